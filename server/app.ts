@@ -1,0 +1,121 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { captchaText } from './captcha'
+import { SERVER_ERROR, fail } from './envelope'
+import type { FaultInjector } from './faults'
+import { refusalPage, sendPage } from './hosted'
+import { routeModules } from './routes'
+import { installSessions } from './session'
+import type { Settings } from './settings'
+import type { Store } from './store'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store
+    settings: Settings
+    /** Makes the text of a new captcha; tests may fix it. */
+    newCaptchaText: () => string
+  }
+}
+
+/** What `createApp` is built from. */
+export interface AppOptions {
+  store: Store
+  settings: Settings
+  /** The built web app, served at the root with every unknown page path falling back to its index.html. */
+  staticDir?: string
+  /** Test-only fault switchboard; never passed by production start-up. */
+  faults?: FaultInjector
+  captchaText?: () => string
+}
+
+/** The server's own pictures (banners, review material), served under /static/. */
+export const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url))
+
+/** Paths that belong to the server, never to the web app's fallback. */
+const SERVER_PATHS = /^\/(qv|common|static|dev)\//
+
+/**
+ * The demo platform server as a Fastify instance, not yet listening. The logger stays off:
+ * nothing a user sends may reach a log.
+ */
+export function createApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({ logger: false, return503OnClosing: true })
+  app.decorate('store', options.store)
+  app.decorate('settings', options.settings)
+  app.decorate('newCaptchaText', options.captchaText ?? (() => captchaText()))
+
+  options.faults?.install(app)
+  allowOrigins(app, options.settings.allowedOrigins)
+  requireAjaxHeader(app)
+
+  app.register(cookie)
+  app.register(formbody)
+  installSessions(app)
+
+  app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' })
+  const staticDir = options.staticDir
+  const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  if (staticDir !== undefined) {
+    app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (request.routeOptions.config?.hosted) {
+      return sendPage(reply, refusalPage(status < 500 ? '请求格式不正确' : '系统繁忙，请稍后再试'), status)
+    }
+    return reply.code(status).send(status < 500 ? fail('请求格式不正确') : SERVER_ERROR)
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const pagePath = !SERVER_PATHS.test(path) && !/\.[A-Za-z0-9]+$/.test(path)
+    if (spaIndex && request.method === 'GET' && pagePath) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir, { maxAge: 0 })
+    }
+    if (path.startsWith('/qv/')) return reply.code(404).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  for (const routes of routeModules) app.register(routes)
+  return app
+}
+
+/** CORS for the listed origins only, with credentials, so the dev web server can call the API. */
+function allowOrigins(app: FastifyInstance, allowed: string[]): void {
+  if (allowed.length === 0) return
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (origin === undefined) return undefined
+    reply.header('Vary', 'Origin')
+    if (!allowed.includes(origin)) return undefined
+    reply.header('Access-Control-Allow-Origin', origin).header('Access-Control-Allow-Credentials', 'true')
+    if (request.method !== 'OPTIONS') return undefined
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type, X-Requested-With')
+      .header('Access-Control-Max-Age', '600')
+      .send()
+  })
+}
+
+/**
+ * API calls must carry "X-Requested-With: XMLHttpRequest". Browsers let no other site send that
+ * header without passing CORS, so together with SameSite cookies it keeps the API from being
+ * driven by forged cross-site requests. Hosted pages are opened as plain pages and are exempt.
+ */
+function requireAjaxHeader(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith('/qv/') || request.routeOptions.config?.hosted) return undefined
+    const header = request.headers['x-requested-with']
+    if (typeof header === 'string' && header.toLowerCase() === 'xmlhttprequest') return undefined
+    return reply.code(403).send(fail('请求被拒绝'))
+  })
+}

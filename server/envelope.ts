@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify'
+
+/** The JSON object every API answer is. */
+export interface Envelope<T = unknown> {
+  code: string
+  msg: string
+  data?: T
+}
+
+/** A successful answer carrying `data`. */
+export function ok<T>(data?: T): Envelope<T> {
+  return { code: '0', msg: '', data }
+}
+
+/** A refused request; `msg` is shown to the user as it stands, so write it for the user. */
+export function fail(msg: string, code = '1099'): Envelope<never> {
+  return { code, msg }
+}
+
+/** The answer to a user endpoint called without a signed-in user. */
+export const NOT_SIGNED_IN: Envelope<never> = Object.freeze({ code: '1002', msg: '请先登录' })
+
+/** The answer to an unexpected failure; it tells nothing of the cause. */
+export const SERVER_ERROR: Envelope<never> = Object.freeze({ code: '1500', msg: '系统繁忙，请稍后再试' })
+
+/**
+ * A form field as text, or undefined when absent. A field sent twice is ambiguous and
+ * counts as absent, so no handler ever sees a list where it expects text.
+ */
+export function field(request: FastifyRequest, name: string): string | undefined {
+  const body = request.body
+  if (typeof body !== 'object' || body === null) return undefined
+  const value = (body as Record<string, unknown>)[name]
+  return typeof value === 'string' ? value : undefined
+}

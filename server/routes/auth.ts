@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { CAPTCHA_MESSAGES, takeCaptcha } from '../captcha'
+import { fail, field, ok } from '../envelope'
+import { fenToYuan } from '../money'
+import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords'
+import { requireUser, signIn, signOut } from '../session'
+import type { Settings } from '../settings'
+import { getAutoBid, getUserByName, profileFlags, updateUser, type Store, type UserRow } from '../store'
+
+/** The base information of a user, with the members the client's session record copies. */
+export function baseInfo(store: Store, user: UserRow) {
+  return {
+    userName: user.username,
+    hasOpenAutoBid: getAutoBid(store, user.id)?.status === 'o' ? '1' : '0',
+    availableAssets: fenToYuan(user.balance_fen),
+    ...profileFlags(store, user),
+  }
+}
+
+interface AttemptRow {
+  name_key: string
+  failures: number
+  window_start: number
+  locked_until: number | null
+}
+
+/**
+ * Counts a sign-in attempt against the name before the password is checked, so attempts sent
+ * in parallel cannot slip past the limit; a success wipes the count. Answers the milliseconds
+ * the name stays locked, or 0 when this attempt may go ahead.
+ */
+function countAttempt(store: Store, settings: Settings, nameKey: string): number {
+  return store.transaction(() => {
+    const now = store.now()
+    const row = store.prepare<[string], AttemptRow>('SELECT * FROM login_attempts WHERE name_key = ?').get(nameKey)
+    if (row?.locked_until && row.locked_until > now) return row.locked_until - now
+    const fresh = !row || row.locked_until !== null || now - row.window_start >= settings.loginWindowMs
+    const failures = fresh ? 1 : row.failures + 1
+    const lockedUntil = failures >= settings.loginMaxFailures ? now + settings.loginLockMs : null
+    store
+      .prepare(
+        `INSERT INTO login_attempts (name_key, failures, window_start, locked_until) VALUES (@key, @failures, @start, @locked)
+         ON CONFLICT (name_key) DO UPDATE SET failures = @failures, window_start = @start, locked_until = @locked`,
+      )
+      .run({ key: nameKey, failures, start: fresh ? now : row.window_start, locked: lockedUntil })
+    return 0
+  })
+}
+
+/** Sign-in, sign-out, base information and password change. */
+const auth: FastifyPluginAsync = async (app) => {
+  const { store, settings } = app
+
+  app.post('/qv/mobile/user/queryUserBaseInfo.do', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    return ok(baseInfo(store, user))
+  })
+
+  app.post('/qv/mobile/user/doLogin.do', async (request) => {
+    const captcha = takeCaptcha(request, field(request, 'imageRandCode'))
+    if (captcha !== 'ok') return fail(CAPTCHA_MESSAGES[captcha])
+    const username = (field(request, 'username') ?? '').trim()
+    const password = field(request, 'passwd') ?? ''
+    if (username === '' || password === '') return fail('请输入用户名和密码')
+    const nameKey = username.toLowerCase()
+    const lockedMs = countAttempt(store, settings, nameKey)
+    if (lockedMs > 0) return fail(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`)
+    const user = getUserByName(store, username)
+    if (!(await verifyPassword(password, user)) || !user) return fail('用户名或密码错误')
+    store.prepare('DELETE FROM login_attempts WHERE name_key = ?').run(nameKey)
+    signIn(request, user.id)
+    return ok({ userName: user.username })
+  })
+
+  app.post('/qv/mobile/user/doLogout.do', async (request, reply) => {
+    if (!requireUser(request, reply)) return reply
+    signOut(request)
+    return ok()
+  })
+
+  app.post('/qv/mobile/user/modifyPasswd.do', async (request, reply) => {
+    const user = requireUser(request, reply)
+    if (!user) return reply
+    const oldPasswd = field(request, 'oldPasswd') ?? ''
+    const newPasswd = field(request, 'newPasswd') ?? ''
+    if (oldPasswd === '') return fail('请输入原密码')
+    if (!(await verifyPassword(oldPasswd, user))) return fail('原密码错误')
+    const problem = newPasswordProblem(newPasswd)
+    if (problem) return fail(problem)
+    const hash = await hashPassword(newPasswd)
+    store.transaction(() => {
+      updateUser(store, user.id, hash)
+      // Other devices signed in with the old password are signed out.
+      store.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, request.session?.id ?? '')
+    })
+    return ok()
+  })
+}
+
+export default auth

@@ -1,0 +1,79 @@
+/** Start-up settings of the demo platform server, read once from the environment. */
+export interface Settings {
+  port: number
+  host: string
+  dbFile: string
+  demoUser: Account
+  newbieUser: Account
+  /** Adds `Secure` to the session cookie; turn on whenever the server is reached over https. */
+  secureCookies: boolean
+  /** Origins allowed to call the API with credentials (the Vite dev server, for example). */
+  allowedOrigins: string[]
+  /** Origin used for absolute picture URLs; empty means the origin the request was sent to. */
+  publicOrigin: string
+  sessionTtlMs: number
+  captchaTtlMs: number
+  loginMaxFailures: number
+  loginWindowMs: number
+  loginLockMs: number
+  formTtlMs: number
+}
+
+/** A seeded account's sign-in name and password. */
+export interface Account {
+  username: string
+  password: string
+}
+
+type Env = Record<string, string | undefined>
+
+const MINUTE = 60_000
+
+/** Settings from environment variables; each has a default so `npm start` needs none. */
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    port: whole(env, 'PORT', 8100),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: text(env, 'QV_DB_FILE', 'data/quorvel.sqlite'),
+    demoUser: {
+      username: text(env, 'QV_DEMO_USER', 'demo01'),
+      password: text(env, 'QV_DEMO_PASSWORD', 'demo123456'),
+    },
+    newbieUser: {
+      username: text(env, 'QV_NEWBIE_USER', 'newbie01'),
+      password: text(env, 'QV_NEWBIE_PASSWORD', 'newbie123456'),
+    },
+    secureCookies: flag(env, 'QV_SECURE_COOKIES', false),
+    allowedOrigins: (env.QV_ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    publicOrigin: text(env, 'QV_PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    sessionTtlMs: whole(env, 'QV_SESSION_TTL_MINUTES', 7 * 24 * 60) * MINUTE,
+    captchaTtlMs: whole(env, 'QV_CAPTCHA_TTL_MINUTES', 5) * MINUTE,
+    loginMaxFailures: whole(env, 'QV_LOGIN_MAX_FAILURES', 5),
+    loginWindowMs: whole(env, 'QV_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
+    loginLockMs: whole(env, 'QV_LOGIN_LOCK_MINUTES', 15) * MINUTE,
+    formTtlMs: whole(env, 'QV_FORM_TTL_MINUTES', 30) * MINUTE,
+  }
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`)
+  return Number(value)
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.toLowerCase()
+  if (value === undefined || value === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new Error(`${name} must be on or off`)
+}

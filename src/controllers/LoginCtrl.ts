@@ -1,0 +1,41 @@
+import { onScopeDispose, reactive } from 'vue'
+import type { AppContext } from '../shell/context'
+import { captchaUrl } from './captcha'
+
+/** How long the sign-in success alert stands before it closes by itself. */
+export const LOGIN_ALERT_MS = 3000
+
+export function LoginCtrl(app: AppContext) {
+  const state = reactive({
+    user: { username: '', passwd: '', imageRandCode: '' },
+    randCodeUrl: captchaUrl(app.config.baseUrl, app.now()),
+  })
+  let closeTimer: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(closeTimer))
+
+  function refreshRandCode(): void {
+    state.randCodeUrl = captchaUrl(app.config.baseUrl, app.now())
+  }
+
+  async function doLogin(): Promise<void> {
+    const { username, passwd, imageRandCode } = state.user
+    const result = await app.ajax.post({ url: '/qv/mobile/user/doLogin.do', data: { username, passwd, imageRandCode } })
+    if (!result.ok) {
+      refreshRandCode()
+      state.user.imageRandCode = ''
+      return
+    }
+    const info = await app.auth.refreshBaseInfo()
+    if (!info.ok) return
+    const alert = app.popups.alert('登录成功', '')
+    closeTimer = setTimeout(() => alert.close(), LOGIN_ALERT_MS)
+    // Whichever closes it first, tap or timer, the follow-up runs once: the alert resolves once.
+    void alert.dismissed.then(() => {
+      clearTimeout(closeTimer)
+      app.session.user.value = undefined
+      app.nav.go('tab.profile')
+    })
+  }
+
+  return { state, refreshRandCode, doLogin, goHome: () => app.nav.go('tab.home'), goRegister: () => app.nav.go('register'), goBackpass: () => app.nav.go('backpass') }
+}

@@ -1,0 +1,64 @@
+import type { AjaxUtils } from './AjaxUtils'
+import type { CallResult } from './result'
+import type { SessionHolder, SessionUser } from './session'
+
+/** The base-information answer, with the server's member names. */
+export type BaseInfo = Record<string, unknown>
+
+const COPIED: ReadonlyArray<[keyof SessionUser, string]> = [
+  ['username', 'userName'],
+  ['hasOpenAutoBid', 'hasOpenAutoBid'],
+  ['availableAssets', 'availableAssets'],
+  ['isIdentificationAuthed', 'isIdentificationAuthed'],
+  ['isPhoneAuthed', 'isPhoneAuthed'],
+  ['isEmailAuthed', 'isEmailAuthed'],
+  ['isOpenedThirdAccount', 'isOpenedThirdAccount'],
+  ['isAuthorized', 'isAuthorized'],
+  ['isBidingBankCard', 'isBidingBankCard'],
+]
+
+const PROFILE_FLAGS: ReadonlyArray<keyof SessionUser> = [
+  'isIdentificationAuthed',
+  'isPhoneAuthed',
+  'isEmailAuthed',
+  'isOpenedThirdAccount',
+  'isAuthorized',
+  'isBidingBankCard',
+]
+
+/** A profile flag counts as done when it is "1" or 1. */
+export function isDone(flag: unknown): boolean {
+  return (typeof flag === 'string' || typeof flag === 'number') && String(flag) === '1'
+}
+
+export function sessionUserFrom(answer: BaseInfo): SessionUser {
+  const user: SessionUser = {}
+  for (const [field, member] of COPIED) {
+    if (member in answer && answer[member] !== undefined) user[field] = answer[member]
+  }
+  return Object.freeze(user)
+}
+
+export interface AuthService {
+  refreshBaseInfo(): Promise<CallResult<BaseInfo>>
+  checkLogin(): boolean
+  checkProfileComplete(): boolean
+}
+
+/** Keeps the client's picture of who is signed in, beside the server's session cookie. */
+export function createAuthService(ajax: AjaxUtils, session: SessionHolder): AuthService {
+  return {
+    async refreshBaseInfo() {
+      const result = await ajax.post<BaseInfo>({ url: '/qv/mobile/user/queryUserBaseInfo.do' })
+      const answer = result.ok && typeof result.data === 'object' && result.data !== null ? result.data : undefined
+      session.user.value = answer ? sessionUserFrom(answer) : undefined
+      return answer ? { ok: true, data: answer } : { ok: false }
+    },
+    checkLogin: () => session.user.value !== undefined,
+    // With no session user there is no complete profile to speak of.
+    checkProfileComplete: () => {
+      const user = session.user.value
+      return user !== undefined && PROFILE_FLAGS.every((flag) => isDone(user[flag]))
+    },
+  }
+}

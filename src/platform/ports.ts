@@ -1,0 +1,79 @@
+/** What the app needs from the phone or browser, as interfaces; adapters live beside this file. */
+
+/** One HTTP exchange as the API client sees it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  body?: string
+}
+
+export interface HttpAnswer {
+  status: number
+  text: string
+}
+
+/** Sends a request with the app's one cookie store; rejects only when no answer came. */
+export interface HttpTransport {
+  send(request: HttpRequest): Promise<HttpAnswer>
+  /** Fetches a picture through the same cookie store; resolves with an address an <img> can show. */
+  loadImage(url: string): Promise<string>
+}
+
+/** An alert on screen: resolves `dismissed` once it is gone, by tap or by `close()`. */
+export interface AlertHandle {
+  readonly dismissed: Promise<void>
+  close(): void
+}
+
+export interface ConfirmOptions {
+  title: string
+  subtitle?: string
+  cancelText?: string
+  okText?: string
+}
+
+export interface PromptOptions {
+  title: string
+  subtitle?: string
+  placeholder?: string
+  inputType?: 'text' | 'number' | 'password' | 'email' | 'tel'
+  cancelText: string
+  okText: string
+  /** Decides whether the accepted value closes the prompt; false keeps it open. */
+  accept(value: string): boolean
+}
+
+export interface Popups {
+  alert(title: string, body?: string): AlertHandle
+  /** Resolves true for the confirming button, false for the cancelling one. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** Resolves with the accepted value, or undefined when cancelled. */
+  prompt(options: PromptOptions): Promise<string | undefined>
+}
+
+/** The option record the Android in-app browser takes; every value is text. */
+export interface HostedPageOptions {
+  toolbarColor: string
+  toolbarHeight: string
+  closeButtonText: string
+  closeButtonSize: string
+  closeButtonColor: string
+}
+
+export interface HostedBrowser {
+  /** Android: the in-app browser with the option record. */
+  openAndroid(url: string, options: HostedPageOptions): void
+  /** Elsewhere: a new window without address bar whose close button reads `closeText`. */
+  openWindow(url: string, closeText: string): void
+}
+
+export interface Device {
+  isAndroid(): boolean
+  /** Runs `callback` once the platform reports it is ready (at once if it already has). */
+  onReady(callback: () => void): void
+  /** Hides the keyboard accessory bar; false when the platform offers no keyboard control. */
+  hideKeyboardAccessoryBar(): Promise<boolean>
+  /** Light status-bar text; false when the platform offers no status-bar styling. */
+  setLightStatusBar(): Promise<boolean>
+}

@@ -1,0 +1,15 @@
+import { Capacitor } from '@capacitor/core'
+import type { Device } from './ports'
+
+/** The device as a plain browser sees it: no keyboard or status-bar control. */
+export function createWebDevice(): Device {
+  return {
+    isAndroid: () => Capacitor.getPlatform() === 'android',
+    onReady(callback) {
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true })
+      else queueMicrotask(callback)
+    },
+    hideKeyboardAccessoryBar: async () => false,
+    setLightStatusBar: async () => false,
+  }
+}

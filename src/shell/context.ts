@@ -1,0 +1,75 @@
+import { inject, type InjectionKey, type Ref } from 'vue'
+import type { AjaxUtils } from '../net/AjaxUtils'
+import type { AuthService } from '../net/AuthService'
+import type { HostedPages } from '../net/hostedPages'
+import type { SessionHolder } from '../net/session'
+import type { Device, Popups } from '../platform/ports'
+import type { Navigator } from './navigator'
+import type { Params } from './navState'
+
+/** Everything screen logic may use, built once at start-up. */
+export interface AppContext {
+  readonly ajax: AjaxUtils
+  readonly auth: AuthService
+  readonly session: SessionHolder
+  readonly nav: Navigator
+  readonly popups: Popups
+  readonly hosted: HostedPages
+  readonly device: Device
+  readonly config: { readonly baseUrl: string; readonly look: 'ios' | 'md' }
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  /** Loads a server picture (the captcha) through the API's cookie store. */
+  loadImage(url: string): Promise<string>
+}
+
+export type GestureSignal = 'refreshEnd' | 'loadMoreEnd'
+
+/** What one built screen has of its own: route parameters and its list-gesture signals. */
+export interface ScreenContext {
+  readonly params: Params
+  /** Signals the end of the pull-to-refresh or load-more gesture, whichever is waiting. */
+  signal(which: GestureSignal): void
+  onSignal(which: GestureSignal, listener: () => void): () => void
+}
+
+export function createScreenContext(params: Params): ScreenContext {
+  const listeners: Record<GestureSignal, Set<() => void>> = { refreshEnd: new Set(), loadMoreEnd: new Set() }
+  return {
+    params,
+    signal: (which) => listeners[which].forEach((listener) => listener()),
+    onSignal(which, listener) {
+      listeners[which].add(listener)
+      return () => listeners[which].delete(listener)
+    },
+  }
+}
+
+export const APP_KEY: InjectionKey<AppContext> = Symbol('app')
+export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+
+export function useApp(): AppContext {
+  const app = inject(APP_KEY)
+  if (!app) throw new Error('screen used outside the app')
+  return app
+}
+
+export function useScreen(): ScreenContext {
+  const screen = inject(SCREEN_KEY)
+  if (!screen) throw new Error('screen context missing')
+  return screen
+}
+
+/** How the frame shows one screen: whether it is on top, and whether its back button shows. */
+export interface ScreenFrame {
+  readonly visible: Readonly<Ref<boolean>>
+  readonly showBack: Readonly<Ref<boolean>>
+}
+
+export const FRAME_KEY: InjectionKey<ScreenFrame> = Symbol('frame')
+
+export function useFrame(): ScreenFrame {
+  const frame = inject(FRAME_KEY)
+  if (!frame) throw new Error('screen frame missing')
+  return frame
+}

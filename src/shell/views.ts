@@ -1,0 +1,52 @@
+import { defineAsyncComponent, type Component } from 'vue'
+
+type Loader = () => Promise<{ default: Component }>
+
+/** Each screen's layout, loaded only when the screen is first built. */
+const LOADERS: Readonly<Record<string, Loader>> = {
+  'tab.home': () => import('../templates/home.vue'),
+  'tab.bidlist': () => import('../templates/bid/bidList.vue'),
+  'tab.bidHomeDetail': () => import('../templates/bid/bidDetail.vue'),
+  'tab.loan': () => import('../templates/loan.vue'),
+  'tab.bidLoanDetail': () => import('../templates/bid/bidDetail.vue'),
+  'tab.transferLoanDetail': () => import('../templates/bid/transferDetail.vue'),
+  'tab.borrow': () => import('../templates/borrow.vue'),
+  'tab.borrowdetail': () => import('../templates/borrow/borrowDetail.vue'),
+  'tab.profile': () => import('../templates/profile.vue'),
+  'tab.bankbind': () => import('../templates/account/bankBind.vue'),
+  'tab.investRecord': () => import('../templates/account/investRecord.vue'),
+  'tab.profile-edit': () => import('../templates/account/profileEdit.vue'),
+  'tab.profile-password-modify': () => import('../templates/account/profilePasswordModify.vue'),
+  'tab.back-plan': () => import('../templates/account/backPlan.vue'),
+  'tab.trade-detail': () => import('../templates/account/tradeDetail.vue'),
+  'tab.aboutUs': () => import('../templates/account/aboutUs.vue'),
+  'tab.autoBidSet': () => import('../templates/account/autoBidSet.vue'),
+  login: () => import('../templates/account/login.vue'),
+  autoLogin: () => import('../templates/account/autoLogin.vue'),
+  register: () => import('../templates/account/register.vue'),
+  protocol: () => import('../templates/account/protocol.vue'),
+  backpass: () => import('../templates/account/backpass.vue'),
+  backpassEmail: () => import('../templates/account/backpassEmail.vue'),
+  backpassPhone: () => import('../templates/account/backpassPhone.vue'),
+  newpass: () => import('../templates/account/newpass.vue'),
+  bindPhone: () => import('../templates/profile/bindPhone.vue'),
+  bindEmail: () => import('../templates/profile/bindEmail.vue'),
+  bindId: () => import('../templates/profile/bindId.vue'),
+  bindColl: () => import('../templates/profile/bindColl.vue'),
+  bindAcc: () => import('../templates/profile/bindAcc.vue'),
+  bindBank: () => import('../templates/profile/bindBank.vue'),
+}
+
+const cache = new Map<string, Component>()
+
+/** The layout component of a screen; one async component per distinct layout file. */
+export function viewOf(name: string): Component | undefined {
+  const loader = LOADERS[name]
+  if (!loader) return undefined
+  let view = cache.get(name)
+  if (!view) {
+    view = defineAsyncComponent(loader)
+    cache.set(name, view)
+  }
+  return view
+}
