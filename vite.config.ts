@@ -40,7 +40,7 @@ export default defineConfig({
     outDir: process.env.QV_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      treeshake: { moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      treeshake: process.env.QV_NO_TREESHAKE ? undefined : { moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

@@ -1,17 +1,21 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve } from 'node:path'
+import { extname, join } from 'node:path'
 
-/** The address the test build is made with; each worker's copy names its own server instead. */
+/** The address the test build is made with; each test's copy names its own server instead. */
 export const PLACEHOLDER_BASE_URL = 'http://127.0.0.1:9'
-export const E2E_BUILD_DIR = resolve('dist-e2e')
+
+/** Where this run's test build lives; set by the global set-up, read by the workers. */
+export const BUILD_DIR_VARIABLE = 'QV_E2E_BUILD_DIR'
 
 const TEXT = new Set(['.html', '.js', '.css', '.map'])
 
 /** A copy of the test build whose BASE_URL is `baseUrl`, the same as building with it. */
 export function buildFor(baseUrl: string): string {
+  const source = process.env[BUILD_DIR_VARIABLE]
+  if (!source) throw new Error(`${BUILD_DIR_VARIABLE} is not set: run the browser tests through Playwright`)
   const dir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
-  cpSync(E2E_BUILD_DIR, dir, { recursive: true })
+  cpSync(source, dir, { recursive: true })
   const placeholder = /http:\/\/127\.0\.0\.1:9(?!\d)/g
   const visit = (folder: string) => {
     for (const name of readdirSync(folder)) {
@@ -19,8 +23,8 @@ export function buildFor(baseUrl: string): string {
       if (statSync(path).isDirectory()) visit(path)
       else if (TEXT.has(extname(name))) {
         const text = readFileSync(path, 'utf8')
-        if (placeholder.test(text)) writeFileSync(path, text.replace(placeholder, baseUrl))
-        placeholder.lastIndex = 0
+        const replaced = text.replace(placeholder, baseUrl)
+        if (replaced !== text) writeFileSync(path, replaced)
       }
     }
   }

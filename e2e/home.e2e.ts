@@ -1,4 +1,14 @@
-import { alertTitled, dismissAlert, expect, screen, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { alertTitled, dismissAlert, expect, pullToRefresh, screen, test } from './fixtures'
+
+/** Counts the API calls the page sends to a path. */
+function countCalls(page: Page, path: string): () => number {
+  let calls = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) calls++
+  })
+  return () => calls
+}
 
 test.describe('home tab', () => {
   test('opens on the home tab with banners, the four entries and the hot bids', async ({ openApp }) => {
@@ -7,7 +17,92 @@ test.describe('home tab', () => {
     await expect(home.locator('ion-title')).toHaveText('Quorvel')
     await expect(home.locator('.swiper-slide img').first()).toHaveAttribute('src', /^http/)
     await expect(home.locator('.qv-entry')).toHaveCount(4)
-    await expect(home.locator('.qv-hot-bid').first()).toBeVisible()
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    await expect(home.locator('.qv-hot-bid').first()).toContainText('一次性还本付息')
+    await expect(home.locator('.qv-hot-bid .qv-progress-label').first()).toHaveText(/^\d{1,3}(,\d{3})*\.\d{2}$/)
     await expect(page).toHaveURL(/#\/tab\/home$/)
+  })
+
+  for (const start of ['/', '/tab', '/no/such/screen']) {
+    test(`the address ${start} leads to /tab/home`, async ({ openApp }) => {
+      const page = await openApp(start)
+      await expect(screen(page, 'tab.home')).toBeVisible()
+      await expect(page).toHaveURL(/#\/tab\/home$/)
+    })
+  }
+
+  test('a product entry opens its list and the browser back returns to the kept home screen', async ({ page, openApp }) => {
+    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    await openApp()
+    await expect(screen(page, 'tab.home').locator('.qv-hot-bid').first()).toBeVisible()
+    await screen(page, 'tab.home').locator('.qv-entry[data-product="mvn"]').click()
+    await expect(page).toHaveURL(/#\/tab\/bidlist\/mvn$/)
+    await page.goBack()
+    await expect(page).toHaveURL(/#\/tab\/home$/)
+    await expect(screen(page, 'tab.home').locator('.qv-hot-bid')).toHaveCount(6)
+    expect(hotBids()).toBe(1)
+  })
+
+  test('switching tabs keeps the home screen as it was, without reloading', async ({ page, openApp }) => {
+    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    await openApp()
+    const home = screen(page, 'tab.home')
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    const scroller = home.locator('ion-content')
+    const scrollTop = () => scroller.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
+    await scroller.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 100))
+    await expect.poll(scrollTop).toBeGreaterThan(0)
+    const before = await scrollTop()
+    await page.locator('.qv-tab[data-tab="tab-borrow"]').click()
+    await expect(page).toHaveURL(/#\/tab\/borrow$/)
+    await page.locator('.qv-tab[data-tab="tab-home"]').click()
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    expect(await scrollTop()).toBe(before)
+    expect(hotBids()).toBe(1)
+  })
+
+  test('pulling down reloads banners and hot bids', async ({ page, openApp, server }) => {
+    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    await openApp()
+    const home = screen(page, 'tab.home')
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    server.addBid({ name: '新上线热门标', hot: true, city: '1100', mortgageType: 'fcdy' })
+    await pullToRefresh(page, home)
+    await expect(home.locator('.qv-hot-bid', { hasText: '新上线热门标' })).toBeVisible()
+    expect(hotBids()).toBe(2)
+    await expect(home.locator('ion-refresher')).toHaveAttribute('data-ended', 'yes')
+  })
+
+  test('two failing requests show one "请求错误"; after it is dismissed the next failure shows a new one', async ({
+    openApp,
+    server,
+  }) => {
+    server.faults.set('/qv/mobile/page/queryBanner.do', { status: 503 })
+    server.faults.set('/qv/mobile/page/phoneHome.do', { status: 503 })
+    const page = await openApp()
+    await expect(alertTitled(page, '请求错误')).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(page.locator('ion-alert')).toHaveCount(1)
+    await dismissAlert(page)
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await pullToRefresh(page, screen(page, 'tab.home'))
+    await expect(alertTitled(page, '请求错误')).toBeVisible()
+    await expect(page.locator('ion-alert')).toHaveCount(1)
+  })
+
+  test('a server refusal shows "错误" with its message; a 500 carrying an envelope shows "请求错误"', async ({
+    openApp,
+    server,
+  }) => {
+    server.faults.set('/qv/mobile/page/phoneHome.do', { envelope: { code: '1099', msg: '系统维护中，请稍后再试' } })
+    server.faults.set('/qv/mobile/page/queryBanner.do', { status: 500, envelope: { code: '1099', msg: '不应显示' } })
+    const page = await openApp()
+    const refused = alertTitled(page, '错误')
+    await expect(refused).toBeVisible()
+    await expect(refused.locator('.alert-message')).toHaveText('系统维护中，请稍后再试')
+    await expect(alertTitled(page, '请求错误')).toHaveCount(1)
+    await expect(page.getByText('不应显示')).toHaveCount(0)
+    // The screen still shows its entries; nothing else broke.
+    await expect(screen(page, 'tab.home').locator('.qv-entry')).toHaveCount(4)
   })
 })

@@ -66,7 +66,10 @@ export function createApp(options: AppOptions): FastifyInstance {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500
     if (request.routeOptions.config?.hosted) {
       return sendPage(reply, refusalPage(status < 500 ? '请求格式不正确' : '系统繁忙，请稍后再试'), status)
     }

@@ -10,7 +10,9 @@ export function investProgress(bid: Pick<BidRow, 'amount_fen' | 'invested_fen'>)
 
 /** True while the bid takes investments: financing, before its deadline, not yet full. */
 export function isBidOpen(bid: BidRow, now: number): boolean {
-  return bid.status === 'rz' && bid.stop_bidding_time > formatDateTime(now) && bid.invested_fen < bid.amount_fen
+  return (
+    bid.status === 'rz' && bid.stop_bidding_time > formatDateTime(now) && bid.invested_fen < bid.amount_fen
+  )
 }
 
 /** A bid as the cards of the home, list and invest screens read it. */

@@ -66,7 +66,8 @@ export class FaultInjector {
     }
     if ('drop' in fault) return drop(request, reply)
     if ('raw' in fault) return reply.code(200).type('text/html; charset=utf-8').send(fault.raw)
-    if ('json' in fault) return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fault.json))
+    if ('json' in fault)
+      return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(fault.json))
     if ('status' in fault) return reply.code(fault.status).send(fault.envelope ?? SERVER_ERROR)
     if ('envelope' in fault) return reply.code(200).send(fault.envelope)
     return undefined

@@ -16,7 +16,13 @@ declare module 'fastify' {
   }
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+}
 
 /** Text made safe to stand in HTML content or a quoted attribute. */
 export function escapeHtml(value: unknown): string {
@@ -50,7 +56,10 @@ export function renderPage(title: string, bodyHtml: string): string {
 /** Rows of label and value, escaped, as a card. */
 export function detailRows(rows: [label: string, value: unknown][]): string {
   return `<div class="card">${rows
-    .map(([label, value]) => `<div class="row"><span>${escapeHtml(label)}</span><span>${escapeHtml(value)}</span></div>`)
+    .map(
+      ([label, value]) =>
+        `<div class="row"><span>${escapeHtml(label)}</span><span>${escapeHtml(value)}</span></div>`,
+    )
     .join('')}</div>`
 }
 
@@ -66,7 +75,12 @@ function csrfToken(secret: string, nonce: string): string {
  * single-use nonce bound to the session, so what is submitted is exactly what was shown;
  * the page carries only the nonce and a CSRF token derived from the session's secret.
  */
-export function confirmForm(request: FastifyRequest, action: string, fields: FormFields, submitLabel = '确认'): string {
+export function confirmForm(
+  request: FastifyRequest,
+  action: string,
+  fields: FormFields,
+  submitLabel = '确认',
+): string {
   const session = ensureSession(request)
   const { store, settings } = request.server
   const nonce = randomBytes(24).toString('base64url')
@@ -76,7 +90,7 @@ export function confirmForm(request: FastifyRequest, action: string, fields: For
     .prepare(
       'INSERT INTO form_tokens (nonce, session_id, action, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(nonce, session.id, action, JSON.stringify(fields), now, now + settings.formTtlMs)
+    .run(nonce, session.id, action.split('?')[0], JSON.stringify(fields), now, now + settings.formTtlMs)
   return `<form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="_nonce" value="${escapeHtml(nonce)}">
 <input type="hidden" name="_csrf" value="${escapeHtml(csrfToken(session.csrf_secret, nonce))}">

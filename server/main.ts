@@ -27,9 +27,12 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
   } catch (error) {
     store.close()
     const inUse = (error as NodeJS.ErrnoException).code === 'EADDRINUSE'
-    throw new Error(inUse ? `Port ${settings.port} is in use; set PORT to another port.` : 'The server could not start.', {
-      cause: error,
-    })
+    throw new Error(
+      inUse ? `Port ${settings.port} is in use; set PORT to another port.` : 'The server could not start.',
+      {
+        cause: error,
+      },
+    )
   }
   const url = `http://${settings.host}:${settings.port}/`
   process.stdout.write(

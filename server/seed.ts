@@ -39,7 +39,8 @@ const CITIES = [
 const MORTGAGES = {
   fcdy: {
     name: '房产抵押借款',
-    remarks: '借款人以名下住宅作抵押申请经营周转资金，房产已办理抵押登记，评估价值充足，还款来源为经营收入及工资收入。',
+    remarks:
+      '借款人以名下住宅作抵押申请经营周转资金，房产已办理抵押登记，评估价值充足，还款来源为经营收入及工资收入。',
     document: '房屋所有权证',
     picture: '/static/review/house.svg',
     pictureTitle: '抵押房产照片',
@@ -63,7 +64,16 @@ const MORTGAGES = {
 const MORTGAGE_CYCLE = ['fcdy', 'cldy', 'swdy'] as const
 const SURNAMES = ['张', '王', '李', '赵', '陈', '刘', '杨', '黄', '周', '吴', '徐', '孙']
 const OPEN_PROGRESS = [0, 25, 50, 75, 90, 10, 35, 60]
-const INVESTORS = ['zhangwei88', 'lina2015', 'chenjie01', 'wangfang', 'liuyang9', 'zhaolei', 'sunli66', 'zhoujun']
+const INVESTORS = [
+  'zhangwei88',
+  'lina2015',
+  'chenjie01',
+  'wangfang',
+  'liuyang9',
+  'zhaolei',
+  'sunli66',
+  'zhoujun',
+]
 
 /** Number of seeded bids; ids run from 1 without gaps. */
 export const SEED_BID_COUNT = 90
@@ -75,11 +85,23 @@ export const HOT_BID_IDS = [88, 1, 12, 23, 34, 7]
 export const DEMO_BALANCE_FEN = 50_000 * YUAN
 
 // Bids the demo user invested in, with the amount in yuan.
-const DEMO_INVESTMENTS: Record<number, number> = { 5: 8000, 16: 5000, 26: 10000, 35: 3000, 46: 6000, 8: 4000, 18: 2000, 28: 5000, 1: 1000, 12: 2000 }
+const DEMO_INVESTMENTS: Record<number, number> = {
+  5: 8000,
+  16: 5000,
+  26: 10000,
+  35: 3000,
+  46: 6000,
+  8: 4000,
+  18: 2000,
+  28: 5000,
+  1: 1000,
+  12: 2000,
+}
 
 /** True when the store holds no users and no bids yet. */
 export function isEmpty(store: Store): boolean {
-  const count = (table: string) => (store.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+  const count = (table: string) =>
+    (store.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
   return count('users') === 0 && count('bids') === 0
 }
 
@@ -211,7 +233,13 @@ interface DemoTrade {
   remark: string
 }
 
-function seedBids(store: Store, now: number, demoId: number, investorIds: number[], trades: DemoTrade[]): Holding[] {
+function seedBids(
+  store: Store,
+  now: number,
+  demoId: number,
+  investorIds: number[],
+  trades: DemoTrade[],
+): Holding[] {
   const holdings: Holding[] = []
   for (let id = 1; id <= SEED_BID_COUNT; id++) {
     const product = PRODUCTS[(id - 1) % PRODUCTS.length]
@@ -266,7 +294,8 @@ function seedBids(store: Store, now: number, demoId: number, investorIds: number
       left -= shares[0]
     }
     while (left > 0) {
-      const share = shares.length === parts - 1 ? left : Math.max(100, Math.floor(investedYuan / parts / 100) * 100)
+      const share =
+        shares.length === parts - 1 ? left : Math.max(100, Math.floor(investedYuan / parts / 100) * 100)
       shares.push(Math.min(share, left))
       left -= Math.min(share, left)
     }
@@ -298,7 +327,12 @@ function seedBids(store: Store, now: number, demoId: number, investorIds: number
       })
       if (isDemo && paidOff) {
         trades.push({ tradeType: 'repayPrincipal', amountFen, at: dueMs, remark: `${id}号标还款本金` })
-        trades.push({ tradeType: 'repayInterest', amountFen: interestFen, at: dueMs, remark: `${id}号标还款利息` })
+        trades.push({
+          tradeType: 'repayInterest',
+          amountFen: interestFen,
+          at: dueMs,
+          remark: `${id}号标还款利息`,
+        })
       }
       if (!isDemo && plan.status === 'hk') {
         holdings.push({
@@ -341,7 +375,9 @@ function seedTransfers(
     const priceFen =
       holding.amountFen + Math.floor(holding.interestFen * elapsed) - Math.round(holding.amountFen * 0.005)
     const offer = rank < 2
-    const otherInvestor = investorIds.filter((userId) => userId !== holding.userId)[index % (investorIds.length - 1)]
+    const otherInvestor = investorIds.filter((userId) => userId !== holding.userId)[
+      index % (investorIds.length - 1)
+    ]
     const toDemo = !offer && !demoBought && holding.amountFen <= 20_000 * YUAN
     demoBought ||= toDemo
     const buyerId = offer ? null : toDemo ? demoId : otherInvestor
@@ -371,7 +407,12 @@ function seedTransfers(
     })
     store.prepare('UPDATE repayments SET investment_id = ? WHERE id = ?').run(boughtId, holding.repaymentId)
     if (buyerId === demoId) {
-      trades.push({ tradeType: 'invest', amountFen: -priceFen, at: createdAt + HOUR_MS, remark: '购买债权转让' })
+      trades.push({
+        tradeType: 'invest',
+        amountFen: -priceFen,
+        at: createdAt + HOUR_MS,
+        remark: '购买债权转让',
+      })
     }
   })
 }
@@ -388,7 +429,12 @@ function seedDemoTrades(store: Store, now: number, demoId: number, trades: DemoT
   ]
   const all = [...trades, ...extras]
   const sum = all.reduce((total, trade) => total + trade.amountFen, 0)
-  all.push({ tradeType: 'recharge', amountFen: DEMO_BALANCE_FEN - sum, at: now - 450 * DAY_MS, remark: '网银充值' })
+  all.push({
+    tradeType: 'recharge',
+    amountFen: DEMO_BALANCE_FEN - sum,
+    at: now - 450 * DAY_MS,
+    remark: '网银充值',
+  })
   all
     .sort((a, b) => a.at - b.at)
     .forEach((trade) =>

@@ -52,7 +52,10 @@ export function installSessions(app: FastifyInstance): void {
     const { secureCookies, sessionTtlMs } = request.server.settings
     const attributes = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: secureCookies }
     if (state.cookie === 'set' && state.session) {
-      reply.setCookie(SESSION_COOKIE, state.session.id, { ...attributes, maxAge: Math.floor(sessionTtlMs / 1000) })
+      reply.setCookie(SESSION_COOKIE, state.session.id, {
+        ...attributes,
+        maxAge: Math.floor(sessionTtlMs / 1000),
+      })
     } else {
       reply.clearCookie(SESSION_COOKIE, attributes)
     }
@@ -68,12 +71,15 @@ function loadSession(request: FastifyRequest): Session | null {
   const state = stateOf(request)
   if (state.loaded) return state.session
   state.loaded = true
-  const id = request.cookies[SESSION_COOKIE]
+  // Hooks that run before the cookie parser find no cookies yet.
+  const id = request.cookies?.[SESSION_COOKIE]
   if (id === undefined) return null
   const { store, settings } = request.server
   const now = store.now()
   const session = SESSION_ID.test(id)
-    ? store.prepare<[string, number], Session>('SELECT * FROM sessions WHERE id = ? AND expires_at > ?').get(id, now)
+    ? store
+        .prepare<[string, number], Session>('SELECT * FROM sessions WHERE id = ? AND expires_at > ?')
+        .get(id, now)
     : undefined
   if (!session) {
     state.cookie = 'clear'

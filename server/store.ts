@@ -411,7 +411,13 @@ export interface BidImageRow {
 /** A new bid with its facts and pictures. */
 export type NewBid = Pick<
   BidRow,
-  'name' | 'project_type' | 'annual_rate' | 'term_days' | 'amount_fen' | 'stop_bidding_time' | 'repayment_plan_time'
+  | 'name'
+  | 'project_type'
+  | 'annual_rate'
+  | 'term_days'
+  | 'amount_fen'
+  | 'stop_bidding_time'
+  | 'repayment_plan_time'
 > &
   Partial<Omit<BidRow, 'name' | 'project_type' | 'annual_rate' | 'term_days' | 'amount_fen'>> & {
     projectFacts?: { label: string; value: string }[]
@@ -423,9 +429,16 @@ export type NewBid = Pick<
 export function insertBid(store: Store, bid: NewBid): number {
   const { projectFacts = [], materialFacts = [], images = [], ...row } = bid
   return store.transaction(() => {
-    const id = insertRow(store, 'bids', { status: 'rz', city: '1100', mortgage_type: 'fcdy', created_at: store.now(), ...row })
-    const addFact = (kind: BidFactRow['kind']) => (fact: { label: string; value: string }, position: number) =>
-      insertRow(store, 'bid_facts', { bid_id: id, kind, label: fact.label, value: fact.value, position })
+    const id = insertRow(store, 'bids', {
+      status: 'rz',
+      city: '1100',
+      mortgage_type: 'fcdy',
+      created_at: store.now(),
+      ...row,
+    })
+    const addFact =
+      (kind: BidFactRow['kind']) => (fact: { label: string; value: string }, position: number) =>
+        insertRow(store, 'bid_facts', { bid_id: id, kind, label: fact.label, value: fact.value, position })
     projectFacts.forEach(addFact('project'))
     materialFacts.forEach(addFact('material'))
     images.forEach((image, position) => insertRow(store, 'bid_images', { bid_id: id, ...image, position }))
@@ -441,7 +454,9 @@ export function getBid(store: Store, id: number): BidRow | undefined {
 /** A bid's facts of one kind, in order. */
 export function listBidFacts(store: Store, bidId: number, kind: BidFactRow['kind']): BidFactRow[] {
   return store
-    .prepare<[number, string], BidFactRow>('SELECT * FROM bid_facts WHERE bid_id = ? AND kind = ? ORDER BY position, id')
+    .prepare<[number, string], BidFactRow>(
+      'SELECT * FROM bid_facts WHERE bid_id = ? AND kind = ? ORDER BY position, id',
+    )
     .all(bidId, kind)
 }
 
@@ -454,9 +469,7 @@ export function listBidImages(store: Store, bidId: number): BidImageRow[] {
 
 /** The bids the home screen features, open ones first. */
 export function listHotBids(store: Store): BidRow[] {
-  return store
-    .prepare<[], BidRow>("SELECT * FROM bids WHERE is_hot = 1 ORDER BY status <> 'rz', id")
-    .all()
+  return store.prepare<[], BidRow>("SELECT * FROM bids WHERE is_hot = 1 ORDER BY status <> 'rz', id").all()
 }
 
 /**
@@ -531,7 +544,13 @@ export function insertTransfer(
   store: Store,
   transfer: Pick<
     TransferRow,
-    'investment_id' | 'seller_id' | 'contract_no' | 'principal_fen' | 'interest_fen' | 'price_fen' | 'due_date'
+    | 'investment_id'
+    | 'seller_id'
+    | 'contract_no'
+    | 'principal_fen'
+    | 'interest_fen'
+    | 'price_fen'
+    | 'due_date'
   > &
     Partial<Omit<TransferRow, 'id'>>,
 ): number {
@@ -580,10 +599,13 @@ export function postTrade(
   store: Store,
   trade: { userId: number; tradeType: TradeType; amountFen: number; remark?: string; at?: number },
 ): boolean {
-  if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen === 0) throw new Error('trade amount must be whole fen')
+  if (!Number.isSafeInteger(trade.amountFen) || trade.amountFen === 0)
+    throw new Error('trade amount must be whole fen')
   return store.transaction(() => {
     const moved = store
-      .prepare('UPDATE users SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0')
+      .prepare(
+        'UPDATE users SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0',
+      )
       .run({ id: trade.userId, amount: trade.amountFen })
     if (moved.changes !== 1) return false
     insertRow(store, 'trades', {

@@ -75,7 +75,13 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   const settings = readSettings(options.env ?? {})
   if (options.seed ?? true) seedDemo(store, settings)
   const faults = new FaultInjector()
-  const app = createApp({ store, settings, faults, staticDir: options.staticDir, captchaText: options.captchaText })
+  const app = createApp({
+    store,
+    settings,
+    faults,
+    staticDir: options.staticDir,
+    captchaText: options.captchaText,
+  })
   app.addHook('onClose', async () => store.close())
   return { app, store, faults, settings, clock }
 }
@@ -187,8 +193,8 @@ export function addBid(store: Store, fixture: BidFixture = {}): BidRow {
     invested_fen: fixture.investedFen ?? 0,
     status: fixture.status ?? 'rz',
     stop_bidding_time: stopText,
-    city: fixture.city,
-    mortgage_type: fixture.mortgageType,
+    city: fixture.city ?? '1100',
+    mortgage_type: fixture.mortgageType ?? 'fcdy',
     repayment_plan_time: formatDate((typeof stop === 'number' ? stop : now) + termDays * DAY_MS),
     is_hot: fixture.hot ? 1 : 0,
   })
@@ -217,7 +223,9 @@ export function addInvestment(store: Store, fixture: InvestmentFixture): number 
       repaid: fixture.repaid ? 1 : 0,
     })
     if ((fixture.buyType ?? '0') === '0') {
-      store.prepare('UPDATE bids SET invested_fen = invested_fen + ? WHERE id = ?').run(fixture.amountFen, fixture.bidId)
+      store
+        .prepare('UPDATE bids SET invested_fen = invested_fen + ? WHERE id = ?')
+        .run(fixture.amountFen, fixture.bidId)
     }
     if (fixture.dueDate) {
       insertRepayment(store, {
@@ -248,10 +256,10 @@ let sellers = 0
 export function addTransfer(store: Store, fixture: TransferFixture = {}): number {
   const now = store.now()
   const principalFen = fixture.principalFen ?? 10_000_00
-  const sellerId =
-    fixture.sellerId ?? addUser(store, { username: `seller${++sellers}`, password: 'x' }).id
+  const sellerId = fixture.sellerId ?? addUser(store, { username: `seller${++sellers}`, password: 'x' }).id
   const bidId =
-    fixture.bidId ?? addBid(store, { status: 'hk', stopBidding: now - 10 * DAY_MS, investedFen: principalFen }).id
+    fixture.bidId ??
+    addBid(store, { status: 'hk', stopBidding: now - 10 * DAY_MS, investedFen: principalFen }).id
   const dueDate = formatDate(now + 80 * DAY_MS)
   const investmentId = insertInvestment(store, { user_id: sellerId, bid_id: bidId, amount_fen: principalFen })
   return insertTransfer(store, {
@@ -288,7 +296,9 @@ export function readOutbox(store: Store): OutboxRow[] {
 
 /** The captcha text kept in a session (the value of its QVSESSION cookie), if any. */
 export function captchaFor(store: Store, sessionId: string): string | null {
-  const row = store.prepare<[string], { captcha_code: string | null }>('SELECT captcha_code FROM sessions WHERE id = ?').get(sessionId)
+  const row = store
+    .prepare<[string], { captcha_code: string | null }>('SELECT captcha_code FROM sessions WHERE id = ?')
+    .get(sessionId)
   return row?.captcha_code ?? null
 }
 
@@ -329,7 +339,8 @@ export function injectClient(test: Pick<TestApp, 'app' | 'store'>): InjectClient
       payload,
     })
     for (const cookie of response.cookies as { name: string; value: string; maxAge?: number }[]) {
-      if (cookie.name === 'QVSESSION') sessionId = cookie.value && cookie.maxAge !== 0 ? cookie.value : undefined
+      if (cookie.name === 'QVSESSION')
+        sessionId = cookie.value && cookie.maxAge !== 0 ? cookie.value : undefined
     }
     let json: unknown
     try {
@@ -362,7 +373,8 @@ export function injectClient(test: Pick<TestApp, 'app' | 'store'>): InjectClient
     async signIn(username, passwd) {
       const imageRandCode = await client.captcha()
       const answer = await client.post('/qv/mobile/user/doLogin.do', { username, passwd, imageRandCode })
-      if ((answer.json as { code?: string } | undefined)?.code !== '0') throw new Error(`sign-in refused: ${answer.text}`)
+      if ((answer.json as { code?: string } | undefined)?.code !== '0')
+        throw new Error(`sign-in refused: ${answer.text}`)
     },
   }
   return client

@@ -5,20 +5,11 @@ import '@ionic/vue/css/typography.css'
 import './shell/frame/frame.css'
 import { isPlatform } from '@ionic/vue'
 import { chooseLook, startApp } from './shell/app'
-import { createFetchTransport } from './platform/fetchTransport'
+import { choosePlatform } from './platform/choosePlatform'
 import { createIonicPopups } from './platform/ionicPopups'
-import { createWebDevice } from './platform/webDevice'
-import { createWebHostedBrowser } from './platform/webHostedBrowser'
 
 const look = chooseLook(window.location.search, isPlatform('ios') ? 'ios' : 'md')
 
-startApp(
-  document.getElementById('app')!,
-  {
-    transport: createFetchTransport(),
-    popups: createIonicPopups(),
-    browser: createWebHostedBrowser(),
-    device: createWebDevice(),
-  },
-  look,
-)
+const { connectNavigator, ...adapters } = choosePlatform()
+const { app } = startApp(document.getElementById('app')!, { ...adapters, popups: createIonicPopups() }, look)
+connectNavigator(app.nav)

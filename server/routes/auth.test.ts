@@ -9,7 +9,8 @@ beforeEach(() => {
 })
 afterEach(() => test.app.close())
 
-const login = (fields: Record<string, string>) => injectClient(test).post('/qv/mobile/user/doLogin.do', fields)
+const login = (fields: Record<string, string>) =>
+  injectClient(test).post('/qv/mobile/user/doLogin.do', fields)
 
 describe('captcha picture', () => {
   it('is an uncached SVG drawn from strokes, and opens a session', async () => {
@@ -67,7 +68,13 @@ describe('sign-in', () => {
     await client.signIn('bobby01', 'secret123')
     const info = await client.post('/qv/mobile/user/queryUserBaseInfo.do')
     expect(info.json).toMatchObject({
-      data: { isPhoneAuthed: '0', isEmailAuthed: '0', isIdentificationAuthed: '0', isBidingBankCard: '0', availableAssets: 0 },
+      data: {
+        isPhoneAuthed: '0',
+        isEmailAuthed: '0',
+        isIdentificationAuthed: '0',
+        isBidingBankCard: '0',
+        availableAssets: 0,
+      },
     })
   })
 
@@ -103,8 +110,16 @@ describe('sign-in', () => {
   it('lets each captcha serve one attempt only', async () => {
     const client = injectClient(test)
     const imageRandCode = await client.captcha()
-    await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd: 'wrong-one', imageRandCode })
-    const again = await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd: 'secret123', imageRandCode })
+    await client.post('/qv/mobile/user/doLogin.do', {
+      username: 'alice01',
+      passwd: 'wrong-one',
+      imageRandCode,
+    })
+    const again = await client.post('/qv/mobile/user/doLogin.do', {
+      username: 'alice01',
+      passwd: 'secret123',
+      imageRandCode,
+    })
     expect(again.json).toMatchObject({ code: '1099', msg: '图片验证码已失效，请点击图片刷新' })
   })
 
@@ -112,21 +127,26 @@ describe('sign-in', () => {
     const client = injectClient(test)
     const imageRandCode = await client.captcha()
     test.clock.advance(5 * 60_000 + 1)
-    const answer = await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd: 'secret123', imageRandCode })
+    const answer = await client.post('/qv/mobile/user/doLogin.do', {
+      username: 'alice01',
+      passwd: 'secret123',
+      imageRandCode,
+    })
     expect(answer.json).toMatchObject({ code: '1099', msg: '图片验证码已失效，请点击图片刷新' })
   })
 
   it('keeps only the newest captcha of a session', async () => {
-    const client = injectClient(test)
-    const first = await client.captcha()
+    const texts = ['AAAA', 'CCCC']
+    const own = createTestApp({ seed: false, captchaText: () => texts.shift() ?? 'EEEE' })
+    addUser(own.store, { username: 'alice01', password: 'secret123' })
+    const client = injectClient(own)
     await client.captcha()
-    const answer = await client.post('/qv/mobile/user/doLogin.do', {
-      username: 'alice01',
-      passwd: 'secret123',
-      imageRandCode: first,
+    await client.captcha()
+    const stale = { username: 'alice01', passwd: 'secret123', imageRandCode: 'AAAA' }
+    expect((await client.post('/qv/mobile/user/doLogin.do', stale)).json).toMatchObject({
+      msg: '图片验证码错误',
     })
-    // The two texts may coincide by chance; only a differing one must be refused.
-    if (first !== (await client.captcha())) expect(answer.json).toMatchObject({ code: '1099' })
+    await own.app.close()
   })
 
   it('locks a name for fifteen minutes after five failures, also for the right password', async () => {
@@ -135,8 +155,12 @@ describe('sign-in', () => {
       const imageRandCode = await client.captcha()
       return (await client.post('/qv/mobile/user/doLogin.do', { username, passwd, imageRandCode })).json
     }
-    for (let i = 0; i < 5; i++) expect(await attempt('alice01', 'wrong-one')).toMatchObject({ msg: '用户名或密码错误' })
-    expect(await attempt('ALICE01', 'secret123')).toEqual({ code: '1099', msg: '密码错误次数过多，请15分钟后再试' })
+    for (let i = 0; i < 5; i++)
+      expect(await attempt('alice01', 'wrong-one')).toMatchObject({ msg: '用户名或密码错误' })
+    expect(await attempt('ALICE01', 'secret123')).toEqual({
+      code: '1099',
+      msg: '密码错误次数过多，请15分钟后再试',
+    })
     addUser(test.store, { username: 'carol01', password: 'secret123' })
     expect(await attempt('carol01', 'secret123')).toMatchObject({ code: '0' })
     test.clock.advance(15 * 60_000)
@@ -147,7 +171,8 @@ describe('sign-in', () => {
     const attempt = async (passwd: string) => {
       const client = injectClient(test)
       const imageRandCode = await client.captcha()
-      return (await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd, imageRandCode })).json
+      return (await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd, imageRandCode }))
+        .json
     }
     for (let i = 0; i < 4; i++) await attempt('wrong-one')
     test.clock.advance(15 * 60_000)
@@ -166,27 +191,34 @@ describe('sign-in', () => {
     )
     const answers = await Promise.all(
       clients.map(({ client, imageRandCode }) =>
-        client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd: 'wrong-one', imageRandCode }),
+        client.post('/qv/mobile/user/doLogin.do', {
+          username: 'alice01',
+          passwd: 'wrong-one',
+          imageRandCode,
+        }),
       ),
     )
-    const locked = answers.filter((answer) => (answer.json as { msg: string }).msg.startsWith('密码错误次数过多'))
+    const locked = answers.filter((answer) =>
+      (answer.json as { msg: string }).msg.startsWith('密码错误次数过多'),
+    )
     expect(locked).toHaveLength(3)
   })
 })
 
 describe('user endpoints', () => {
-  it.each(['/qv/mobile/user/queryUserBaseInfo.do', '/qv/mobile/user/doLogout.do', '/qv/mobile/user/modifyPasswd.do'])(
-    '%s answers "1002" without a signed-in user',
-    async (path) => {
-      const client = injectClient(test)
-      expect((await client.post(path, { oldPasswd: 'secret123', newPasswd: 'another1' })).json).toEqual({
-        code: '1002',
-        msg: '请先登录',
-      })
-      await client.captcha()
-      expect((await client.post(path)).json).toMatchObject({ code: '1002' })
-    },
-  )
+  it.each([
+    '/qv/mobile/user/queryUserBaseInfo.do',
+    '/qv/mobile/user/doLogout.do',
+    '/qv/mobile/user/modifyPasswd.do',
+  ])('%s answers "1002" without a signed-in user', async (path) => {
+    const client = injectClient(test)
+    expect((await client.post(path, { oldPasswd: 'secret123', newPasswd: 'another1' })).json).toEqual({
+      code: '1002',
+      msg: '请先登录',
+    })
+    await client.captcha()
+    expect((await client.post(path)).json).toMatchObject({ code: '1002' })
+  })
 
   it('signs out and clears the cookie', async () => {
     const client = injectClient(test)
@@ -220,7 +252,10 @@ describe('password change', () => {
     const tablet = injectClient(test)
     await phone.signIn('alice01', 'secret123')
     await tablet.signIn('alice01', 'secret123')
-    const answer = await phone.post('/qv/mobile/user/modifyPasswd.do', { oldPasswd: 'secret123', newPasswd: '新密码abc' })
+    const answer = await phone.post('/qv/mobile/user/modifyPasswd.do', {
+      oldPasswd: 'secret123',
+      newPasswd: '新密码abc',
+    })
     expect(answer.json).toMatchObject({ code: '0' })
     expect((await phone.post('/qv/mobile/user/queryUserBaseInfo.do')).json).toMatchObject({ code: '0' })
     expect((await tablet.post('/qv/mobile/user/queryUserBaseInfo.do')).json).toMatchObject({ code: '1002' })

@@ -32,7 +32,9 @@ interface AttemptRow {
 function countAttempt(store: Store, settings: Settings, nameKey: string): number {
   return store.transaction(() => {
     const now = store.now()
-    const row = store.prepare<[string], AttemptRow>('SELECT * FROM login_attempts WHERE name_key = ?').get(nameKey)
+    const row = store
+      .prepare<[string], AttemptRow>('SELECT * FROM login_attempts WHERE name_key = ?')
+      .get(nameKey)
     if (row?.locked_until && row.locked_until > now) return row.locked_until - now
     const fresh = !row || row.locked_until !== null || now - row.window_start >= settings.loginWindowMs
     const failures = fresh ? 1 : row.failures + 1
@@ -92,7 +94,9 @@ const auth: FastifyPluginAsync = async (app) => {
     store.transaction(() => {
       updateUser(store, user.id, hash)
       // Other devices signed in with the old password are signed out.
-      store.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(user.id, request.session?.id ?? '')
+      store
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
+        .run(user.id, request.session?.id ?? '')
     })
     return ok()
   })

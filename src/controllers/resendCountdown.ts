@@ -17,15 +17,21 @@ export interface ResendCountdown {
 export function resendCountdown(): ResendCountdown {
   const buttonFont = ref<string | number>(CODE_IDLE)
   let timer: ReturnType<typeof setInterval> | undefined
+  let disposed = false
   const stop = () => {
     clearInterval(timer)
     timer = undefined
   }
-  onScopeDispose(stop)
+  onScopeDispose(() => {
+    disposed = true
+    stop()
+  })
   return {
     buttonFont,
     counting: () => buttonFont.value !== CODE_IDLE,
     start() {
+      // A code request answering after its screen was discarded must not leave a timer running.
+      if (disposed) return
       stop()
       buttonFont.value = RESEND_TICKS
       let ticks = 0

@@ -44,7 +44,7 @@ export function createIonicPopups(): Popups {
       return role === 'confirm'
     },
 
-    async prompt({ title, subtitle, placeholder, inputType = 'text', cancelText, okText, accept }) {
+    async prompt({ title, subtitle, placeholder, inputType = 'text', cancelText, okText, okStrong, accept }) {
       let accepted: string | undefined
       const overlay = await alertController.create({
         header: title,
@@ -63,7 +63,7 @@ export function createIonicPopups(): Popups {
             },
           },
         ],
-        cssClass: 'qv-prompt',
+        cssClass: okStrong ? ['qv-prompt', 'qv-prompt-strong'] : 'qv-prompt',
       })
       await overlay.present()
       await overlay.onDidDismiss()

@@ -40,6 +40,8 @@ export interface PromptOptions {
   inputType?: 'text' | 'number' | 'password' | 'email' | 'tel'
   cancelText: string
   okText: string
+  /** Draws the accepting button in bold. */
+  okStrong?: boolean
   /** Decides whether the accepted value closes the prompt; false keeps it open. */
   accept(value: string): boolean
 }

@@ -30,7 +30,11 @@ export function mirrorUrl(nav: Navigator, win: Window): void {
     if (state?.qv === 'base') {
       nav.back()
       history.pushState(TOP, '', `#${nav.currentUrl()}`)
-    } else if (state?.qv !== 'top') {
+    } else if (state?.qv === 'top') {
+      // An older entry, left behind by an address typed earlier: the browser went back.
+      nav.back()
+      show()
+    } else {
       const typed = hashPath(location)
       history.replaceState(TOP, '', `#${typed}`)
       if (!nav.goUrl(typed)) show()

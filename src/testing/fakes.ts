@@ -273,6 +273,7 @@ export interface PromptRecord {
   readonly subtitle: string | undefined
   readonly placeholder: string | undefined
   readonly inputType: PromptOptions['inputType']
+  readonly okStrong: boolean | undefined
   readonly cancelText: string
   readonly okText: string
   readonly open: boolean
@@ -355,6 +356,7 @@ export function popupRecorder(): PopupRecorder {
         subtitle: options.subtitle,
         placeholder: options.placeholder,
         inputType: options.inputType,
+        okStrong: options.okStrong,
         cancelText: options.cancelText,
         okText: options.okText,
         open: true,

@@ -1,0 +1,107 @@
+import type { Page } from '@playwright/test'
+import { alertTitled, dismissAlert, expect, screen, signIn, test, type TestServer } from './fixtures'
+
+const SEND = '/qv/mobile/passwordRecovery/sendRandCodeAction.do'
+
+/** Counts the API calls the page sends to a path. */
+function countCalls(page: Page, path: string): () => number {
+  let calls = 0
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) calls++
+  })
+  return () => calls
+}
+
+/** The code of the newest message in the server's outbox. */
+function lastCode(server: TestServer): string {
+  const [message] = server.readOutbox()
+  return /验证码：(\d{6})/.exec(message.body)![1]
+}
+
+test.describe('password recovery', () => {
+  test('by phone: the code counts down, and the new password signs in', async ({ openApp, server, page }) => {
+    await page.clock.install()
+    await openApp('/login')
+    await screen(page, 'login').getByRole('button', { name: '找回密码' }).click()
+    const choice = screen(page, 'backpass')
+    await expect(choice.locator('ion-title')).toHaveText('选择找回密码方式')
+    await choice.getByRole('button', { name: '手机找回' }).click()
+
+    const phone = screen(page, 'backpassPhone')
+    await expect(phone.locator('ion-title')).toHaveText('手机找回密码')
+    await phone.locator('ion-input[name="username"] input').fill('demo01')
+    await phone.locator('ion-input[name="phone"] input').fill('13800138000')
+    const codeButton = phone.locator('.qv-recovery-code')
+    const sends = countCalls(page, SEND)
+
+    await page.clock.pauseAt(Date.now() + 5_000)
+    await codeButton.click()
+    await page.clock.runFor(100)
+    await expect(codeButton).toHaveText('重发(60)')
+    expect(server.readOutbox()).toMatchObject([{ channel: 'phone', target: '13800138000' }])
+    await page.clock.runFor(1_000)
+    await expect(codeButton).toHaveText('重发(59)')
+
+    await phone.locator('ion-input[name="username"] input').fill('abc')
+    await codeButton.click()
+    await page.clock.runFor(100)
+    await expect(page.locator('ion-alert')).toHaveCount(0)
+    await page.clock.runFor(57_800)
+    await expect(codeButton).toHaveText('重发(1)')
+    await page.clock.runFor(1_000)
+    await expect(codeButton).toHaveText('验证码')
+    expect(sends()).toBe(1)
+    await page.clock.resume()
+
+    await phone.locator('ion-input[name="username"] input').fill('demo01')
+    await phone.locator('ion-input[name="randCode"] input').fill(lastCode(server))
+    await phone.getByRole('button', { name: '下一步' }).click()
+
+    const newpass = screen(page, 'newpass')
+    await expect(newpass.locator('ion-title')).toHaveText('新密码')
+    await newpass.locator('ion-input[name="password"] input').fill('fresh-pass-1')
+    await newpass.locator('ion-input[name="confirmPassword"] input').fill('fresh-pass-2')
+    await newpass.getByRole('button', { name: '确认' }).click()
+    await expect(alertTitled(page, '两次输入的密码不一致')).toBeVisible()
+    await dismissAlert(page)
+    await newpass.locator('ion-input[name="confirmPassword"] input').fill('fresh-pass-1')
+    await newpass.getByRole('button', { name: '确认' }).click()
+    await expect(alertTitled(page, '修改成功')).toBeVisible()
+    await dismissAlert(page)
+
+    const login = screen(page, 'login')
+    await expect(login).toBeVisible()
+    await expect(login.locator('ion-input[name="username"] input')).toHaveValue('')
+    await signIn(page, 'demo01', 'fresh-pass-1')
+  })
+
+  test('by e-mail: a broken rule and a refusal are shown, and the entries stay as typed', async ({
+    openApp,
+    server,
+  }) => {
+    const page = await openApp('/backpass')
+    await screen(page, 'backpass').getByRole('button', { name: '邮箱找回' }).click()
+    const email = screen(page, 'backpassEmail')
+    await expect(email.locator('ion-title')).toHaveText('邮箱找回密码')
+    const sends = countCalls(page, SEND)
+
+    await email.locator('ion-input[name="username"] input').fill('demo 1')
+    await email.locator('ion-input[name="email"] input').fill('not-an-address')
+    await email.getByRole('button', { name: '下一步' }).click()
+    await expect(alertTitled(page, '用户名格式不正确')).toBeVisible()
+    await dismissAlert(page)
+
+    await email.locator('ion-input[name="username"] input').fill('demo01')
+    await email.locator('.qv-recovery-code').click()
+    await expect(alertTitled(page, '邮箱格式不正确')).toBeVisible()
+    await dismissAlert(page)
+    expect(sends()).toBe(0)
+
+    await email.locator('ion-input[name="email"] input').fill('someone.else@example.com')
+    await email.locator('.qv-recovery-code').click()
+    await expect(alertTitled(page, '错误')).toContainText('用户名与邮箱地址不匹配')
+    await dismissAlert(page)
+    await expect(email.locator('ion-input[name="email"] input')).toHaveValue('someone.else@example.com')
+    expect(server.readOutbox()).toEqual([])
+  })
+})

@@ -1,0 +1,119 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import {
+  insertVerificationCode,
+  sendToOutbox,
+  type Store,
+  type UserRow,
+  type VerificationCodeRow,
+} from './store'
+
+/** How long a recovery code may be used, and how long a passed check allows the reset. */
+export const RECOVERY_CODE_TTL_MS = 10 * 60_000
+export const RECOVERY_RESET_TTL_MS = 10 * 60_000
+/** The least time between two codes for the same account or the same session. */
+export const RECOVERY_RESEND_MS = 60_000
+/** Wrong codes a code survives; the next wrong one ends it. */
+export const RECOVERY_MAX_TRIES = 5
+
+export type RecoveryChannel = 'phone' | 'email'
+
+/** Seconds until a new code may be sent for this user from this session; 0 when one may go now. */
+export function resendWait(store: Store, sessionId: string, userId: number): number {
+  const row = store
+    .prepare<[string, number], { created_at: number }>(
+      `SELECT max(created_at) AS created_at FROM verification_codes
+       WHERE purpose = 'recovery' AND (session_id = ? OR user_id = ?)`,
+    )
+    .get(sessionId, userId)
+  const last = row?.created_at
+  if (last == null) return 0
+  const left = last + RECOVERY_RESEND_MS - store.now()
+  return left > 0 ? Math.ceil(left / 1000) : 0
+}
+
+/** Makes a six-digit code for the user, valid in this session only, and puts it in the dev outbox. */
+export function issueRecoveryCode(
+  store: Store,
+  sessionId: string,
+  user: UserRow,
+  channel: RecoveryChannel,
+  target: string,
+): void {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  store.transaction(() => {
+    // Only the newest code of a session counts; older ones are spent so they cannot be tried later.
+    store
+      .prepare(
+        "UPDATE verification_codes SET used_at = ? WHERE session_id = ? AND purpose = 'recovery' AND used_at IS NULL",
+      )
+      .run(store.now(), sessionId)
+    insertVerificationCode(store, {
+      session_id: sessionId,
+      user_id: user.id,
+      purpose: 'recovery',
+      channel,
+      target,
+      code,
+      expires_at: store.now() + RECOVERY_CODE_TTL_MS,
+    })
+    sendToOutbox(store, {
+      channel,
+      target,
+      subject: 'Quorvel 找回密码验证码',
+      body: `您正在找回账户 ${user.username} 的登录密码，验证码：${code}，10分钟内有效。如非本人操作，请忽略。`,
+    })
+  })
+}
+
+/** Why a code check failed, or 'ok' with the user it proves. */
+export type CodeCheck =
+  | { result: 'ok'; userId: number }
+  | { result: 'none' | 'mismatch' | 'spent' | 'expired' | 'wrong' | 'tooManyTries' }
+
+function sameCode(typed: string, stored: string): boolean {
+  const a = Buffer.from(typed)
+  const b = Buffer.from(stored)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/**
+ * Tests a typed code against the session's newest recovery code. The code must have been sent for
+ * this user and this address; a wrong code counts against it, and a right one is spent.
+ */
+export function checkRecoveryCode(
+  store: Store,
+  sessionId: string,
+  expected: { userId: number; channel: RecoveryChannel; target: string },
+  typed: string,
+): CodeCheck {
+  return store.transaction((): CodeCheck => {
+    const now = store.now()
+    const row = store
+      .prepare<[string], VerificationCodeRow>(
+        "SELECT * FROM verification_codes WHERE session_id = ? AND purpose = 'recovery' ORDER BY id DESC LIMIT 1",
+      )
+      .get(sessionId)
+    if (!row) return { result: 'none' }
+    if (
+      row.user_id !== expected.userId ||
+      row.channel !== expected.channel ||
+      !sameTarget(row, expected.target)
+    )
+      return { result: 'mismatch' }
+    if (row.used_at !== null) return { result: row.tries >= RECOVERY_MAX_TRIES ? 'tooManyTries' : 'spent' }
+    if (row.expires_at <= now) return { result: 'expired' }
+    if (!sameCode(typed, row.code)) {
+      const tries = row.tries + 1
+      store
+        .prepare('UPDATE verification_codes SET tries = ?, used_at = ? WHERE id = ?')
+        .run(tries, tries >= RECOVERY_MAX_TRIES ? now : null, row.id)
+      return { result: tries >= RECOVERY_MAX_TRIES ? 'tooManyTries' : 'wrong' }
+    }
+    store.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+    return { result: 'ok', userId: expected.userId }
+  })
+}
+
+function sameTarget(row: VerificationCodeRow, target: string): boolean {
+  return row.channel === 'email' ? row.target.toLowerCase() === target.toLowerCase() : row.target === target
+}

@@ -1,0 +1,128 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../shell/context'
+
+/** The answer of the settings query, with the server's member names. */
+export interface AutoBidAnswer {
+  status?: unknown
+  minBidAmount?: unknown
+  maxBidAmount?: unknown
+  loanPeriodLimit?: unknown
+  annualRateLimit?: unknown
+  accountRetentionAmount?: unknown
+  startLoanPeriod?: unknown
+  endLoanPeriod?: unknown
+  annualRate?: unknown
+}
+
+/** The two period pickers' entries: "1个月" to "12个月" with the values "1" to "12". */
+export const LOAN_PERIODS: ReadonlyArray<{ readonly value: string; readonly text: string }> = Array.from(
+  { length: 12 },
+  (_, i) => ({ value: String(i + 1), text: `${i + 1}个月` }),
+)
+
+/** A number field's value as a number for the sum test; anything else counts as 0. */
+function amountOf(value: unknown): number {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+/** What an entry field holds: text or a number, none (sent as "null"), or absent (left out). */
+export type FieldValue = string | number | null | undefined
+
+function fieldValue(value: unknown): FieldValue {
+  return typeof value === 'string' || typeof value === 'number' || value === null ? value : undefined
+}
+
+/** A picker's value is text; a period the server sent as a number is taken by its digits. */
+function periodText(value: unknown): FieldValue {
+  return typeof value === 'number' ? String(value) : fieldValue(value)
+}
+
+export function AutoBidSetCtrl(app: AppContext) {
+  const params = reactive({
+    autoSet: false,
+    showEditView: false,
+    status: undefined as unknown,
+    bidAmount: false,
+    minBidAmount: undefined as FieldValue,
+    maxBidAmount: undefined as FieldValue,
+    loanPeriodLimit: false,
+    startLoanPeriod: '1' as FieldValue,
+    endLoanPeriod: '1' as FieldValue,
+    annualRateLimit: false,
+    annualRate: 0 as FieldValue,
+    accountRetentionAmount: 100 as FieldValue,
+  })
+
+  async function load(): Promise<void> {
+    const result = await app.ajax.post<AutoBidAnswer>({ url: '/qv/mobile/autoBidSet/queryAutoBidSet.do' })
+    if (!result.ok) return
+    const answer: AutoBidAnswer = typeof result.data === 'object' && result.data !== null ? result.data : {}
+    const on = answer.status === 'o'
+    params.autoSet = on
+    params.showEditView = on
+    params.status = answer.status
+    params.bidAmount = amountOf(answer.minBidAmount) + amountOf(answer.maxBidAmount) > 0
+    params.loanPeriodLimit = answer.loanPeriodLimit === 'true'
+    params.annualRateLimit = answer.annualRateLimit === 'true'
+    params.minBidAmount = fieldValue(answer.minBidAmount)
+    params.maxBidAmount = fieldValue(answer.maxBidAmount)
+    params.accountRetentionAmount = fieldValue(answer.accountRetentionAmount)
+    params.startLoanPeriod = periodText(answer.startLoanPeriod)
+    params.endLoanPeriod = periodText(answer.endLoanPeriod)
+    params.annualRate = fieldValue(answer.annualRate)
+  }
+
+  /** Runs after the user has flipped the main switch; `autoSet` already holds its new position. */
+  async function changeSet(): Promise<void> {
+    if (params.autoSet) {
+      params.showEditView = true
+      return
+    }
+    if (params.status === 'c') {
+      params.showEditView = false
+      return
+    }
+    const confirmed = await app.popups.confirm({
+      title: '确定关闭自动投标？',
+      subtitle: '',
+      cancelText: '取消',
+      okText: '确定',
+    })
+    if (!confirmed) {
+      params.autoSet = true
+      return
+    }
+    params.showEditView = false
+    void app.ajax.post({ url: '/qv/mobile/autoBidSet/pause.do' })
+  }
+
+  /** The main switch as the user flipped it. */
+  function flipAutoSet(on: boolean): Promise<void> {
+    params.autoSet = on
+    return changeSet()
+  }
+
+  async function saveAutoBidInfo(): Promise<void> {
+    const result = await app.ajax.post({
+      url: '/qv/mobile/autoBidSet/addOrUpdate.do',
+      data: {
+        minBidAmount: params.minBidAmount,
+        maxBidAmount: params.maxBidAmount,
+        loanPeriodLimit: params.loanPeriodLimit,
+        annualRateLimit: params.annualRateLimit,
+        accountRetentionAmount: params.accountRetentionAmount,
+        startLoanPeriod: params.startLoanPeriod,
+        endLoanPeriod: params.endLoanPeriod,
+        annualRate: params.annualRate,
+      },
+    })
+    if (!result.ok) return
+    await app.popups.alert('修改成功').dismissed
+    app.nav.back()
+  }
+
+  void load()
+  return { params, periods: LOAN_PERIODS, changeSet, flipAutoSet, saveAutoBidInfo }
+}

@@ -1,0 +1,244 @@
+import { onScopeDispose, reactive } from 'vue'
+import { amountText, queryValue } from '../net/hostedPages'
+import { bidType } from '../services/bidType'
+import { DicUtils } from '../services/DicUtils'
+import { formatAmount } from '../services/format'
+import type { AppContext, ScreenContext } from '../shell/context'
+import { readDeadline, remainingTimeText } from './bidCountdown'
+
+/** The bid record of a detail answer, with the two names the screen adds from the code tables. */
+export interface BidRecord {
+  bidName?: unknown
+  projectType?: unknown
+  borrowingAmount?: unknown
+  annualRate?: unknown
+  projectCycle?: unknown
+  availableInvestmentAmount?: unknown
+  remarks?: unknown
+  city?: unknown
+  bidMortgageType?: unknown
+  repaymentPlanTime?: unknown
+  stopBiddingTime?: unknown
+  bidProjectStatus?: unknown
+  city_dic?: string
+  bidMortgageType_dic?: string
+}
+
+/** A label and its text, as the project facts and the review documents come. */
+export interface KeyValue {
+  key?: unknown
+  value?: unknown
+}
+
+/** A review picture. */
+export interface ImageInfo {
+  url?: unknown
+  title?: unknown
+}
+
+/** The answer of "/qv/mobile/page/queryBidDetail.do", its lists always present once applied. */
+export interface BidDetail {
+  bid: BidRecord
+  progress?: unknown
+  borrowRealName?: unknown
+  projectAddInfoList: KeyValue[]
+  materialInfoList: KeyValue[]
+  imagesInfo: ImageInfo[]
+}
+
+/** One investor of the page shown. */
+export interface Investor {
+  userName?: unknown
+  investmentAmount?: unknown
+  cTime?: unknown
+}
+
+type ButtonState = 'disabled' | ''
+
+export const BUTTON_LOADING = '加载中...'
+export const BUTTON_OPEN = '立即投标'
+export const BUTTON_CLOSED = '融资已结束'
+
+const COUNTDOWN_TICK_MS = 1000
+
+/** An amount the investing popup accepts: a number greater than 0. */
+export function isInvestAmount(value: string): boolean {
+  const amount = Number(value.trim())
+  return value.trim() !== '' && Number.isFinite(amount) && amount > 0
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter(isRecord).map((item) => item as T) : []
+}
+
+/** A page count from an answer; anything that is no count is taken as no pages. */
+function pageCount(value: unknown): number {
+  const count = Math.trunc(Number(value))
+  return Number.isFinite(count) && count > 0 ? count : 0
+}
+
+export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
+  const state = reactive({
+    bidId: screen.params.bidId ?? '',
+    result: undefined as BidDetail | undefined,
+    imageUrl: undefined as string | undefined,
+    buttonState: 'disabled' as ButtonState,
+    buttonTitle: BUTTON_LOADING,
+    remainingTime: '',
+    currentPage: 1,
+    totalPage: 1,
+    investList: [] as Investor[],
+    tab1: true,
+    tab2: false,
+    tab3: false,
+    tab1Class: 'active',
+    tab2Class: '',
+    tab3Class: '',
+    data: { rechargeAmount: '' },
+  })
+
+  // One countdown per screen: a reload replaces the running one, and a discarded screen keeps none.
+  let countdown: ReturnType<typeof setInterval> | undefined
+  let disposed = false
+  const stopCountdown = () => {
+    clearInterval(countdown)
+    countdown = undefined
+  }
+  onScopeDispose(() => {
+    disposed = true
+    stopCountdown()
+  })
+
+  function setButton(open: boolean): void {
+    state.buttonState = open ? '' : 'disabled'
+    state.buttonTitle = open ? BUTTON_OPEN : BUTTON_CLOSED
+  }
+
+  function startCountdown(remaining: number): void {
+    stopCountdown()
+    let left = remaining
+    countdown = setInterval(() => {
+      left -= COUNTDOWN_TICK_MS
+      state.remainingTime = remainingTimeText(left)
+      if (left < 0) {
+        setButton(false)
+        stopCountdown()
+      }
+    }, COUNTDOWN_TICK_MS)
+  }
+
+  function applyDetail(answer: unknown): void {
+    const detail = isRecord(answer) ? answer : {}
+    const bid: BidRecord = isRecord(detail.bid) ? { ...detail.bid } : {}
+    bid.city_dic = DicUtils.getValueByTypeAndKey('moneymoremore_city', bid.city)
+    bid.bidMortgageType_dic = DicUtils.getValueByTypeAndKey('bidMortgageType', bid.bidMortgageType)
+    state.result = {
+      ...detail,
+      bid,
+      projectAddInfoList: listOf<KeyValue>(detail.projectAddInfoList),
+      materialInfoList: listOf<KeyValue>(detail.materialInfoList),
+      imagesInfo: listOf<ImageInfo>(detail.imagesInfo),
+    }
+    const icon = typeof bid.projectType === 'string' ? bidType.getImg(bid.projectType) : undefined
+    if (icon) state.imageUrl = icon
+
+    const financing = bid.bidProjectStatus === 'rz'
+    const deadline = readDeadline(bid.stopBiddingTime)
+    if (deadline === undefined) {
+      // Without a readable deadline there is no time to count down: the status alone decides,
+      // and the server's investing page judges whether bidding is still open.
+      stopCountdown()
+      state.remainingTime = ''
+      setButton(financing)
+      return
+    }
+    const remaining = deadline - app.now()
+    setButton(financing && remaining >= 0)
+    startCountdown(remaining)
+  }
+
+  async function loadBidInfo(): Promise<void> {
+    const result = await app.ajax.post<unknown>({
+      url: '/qv/mobile/page/queryBidDetail.do',
+      data: { bidId: state.bidId },
+    })
+    // An answer that arrives after the screen was discarded must not start a countdown nobody stops.
+    if (result.ok && !disposed) applyDetail(result.data)
+  }
+
+  /** Loads investor page `page`, clamped to 1 and then to the page count known before the request. */
+  async function goPage(page: number): Promise<void> {
+    let n = page
+    if (n < 1) n = 1
+    if (n > state.totalPage) n = state.totalPage
+    const result = await app.ajax.post<unknown>({
+      url: '/qv/mobile/page/bidDetail_investRecordByPage.do',
+      data: { currentPage: n, bidId: state.bidId },
+    })
+    if (!result.ok || disposed) return
+    const answer = isRecord(result.data) ? result.data : {}
+    const totalPage = pageCount(answer.totalPage)
+    if (totalPage === 0) n = 0
+    state.currentPage = n
+    state.totalPage = totalPage
+    state.investList = listOf<Investor>(answer.resPageData)
+  }
+
+  const goPrePage = () => goPage(state.currentPage - 1)
+  const goNextPage = () => goPage(state.currentPage + 1)
+
+  /** Shows information tab 2 ("认证信息"), 3 ("投资列表") or, for any other value, 1 ("项目信息"). */
+  function switchTab(tab: number): void {
+    const shown = tab === 2 || tab === 3 ? tab : 1
+    state.tab1 = shown === 1
+    state.tab2 = shown === 2
+    state.tab3 = shown === 3
+    state.tab1Class = shown === 1 ? 'active' : ''
+    state.tab2Class = shown === 2 ? 'active' : ''
+    state.tab3Class = shown === 3 ? 'active' : ''
+  }
+
+  function reloadAfterInvest(): void {
+    void loadBidInfo()
+    void goPage(1)
+  }
+
+  /** The amount popup; a positive amount opens the hosted investing page. */
+  async function showPopup(): Promise<void> {
+    state.data.rechargeAmount = ''
+    const amount = await app.popups.prompt({
+      title: '输入投资金额',
+      subtitle: `剩余可投金额：${formatAmount(state.result?.bid.availableInvestmentAmount)}`,
+      inputType: 'number',
+      cancelText: '取消',
+      okText: '投标',
+      accept: isInvestAmount,
+    })
+    if (amount === undefined) return
+    state.data.rechargeAmount = amount
+    app.hosted.openHostedPage(
+      `/qv/mobile/bid/mobileInvest.do?bidId=${queryValue(state.bidId)}&investmentAmount=${amountText(amount.trim())}`,
+      '投标操作结束',
+      reloadAfterInvest,
+    )
+  }
+
+  /** A tap on the invest button: re-reads the signed-in user, then asks for the amount. */
+  async function doInvest(): Promise<void> {
+    if (state.buttonState === 'disabled') return
+    const user = await app.auth.refreshBaseInfo()
+    if (!user.ok || disposed) return
+    await showPopup()
+  }
+
+  void loadBidInfo()
+  state.currentPage = 1
+  state.totalPage = 1
+  void goPage(1)
+
+  return { state, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }
+}

@@ -1,0 +1,141 @@
+import { reactive } from 'vue'
+import { pagedList, type LoadMode } from '../net/pagedList'
+import { formatAmount } from '../services/format'
+import type { AppContext, ScreenContext } from '../shell/context'
+
+/** One investment as "/qv/mobile/user/queryUserInvestRecordByPage.do" answers it. */
+export interface InvestRecord {
+  bidName?: string
+  buyType?: string | number
+  investmentAmount?: string | number
+  accruedBenefit?: string | number
+  receivedBenefits?: string | number
+  repaymentPlanTime?: string
+}
+
+/** "1": still being repaid ("回款中"), "2": repaid ("已回款"). */
+export type RecordType = '1' | '2'
+
+export const INVEST_RECORD_URL = '/qv/mobile/user/queryUserInvestRecordByPage.do'
+
+/** What one record card shows. */
+export interface RecordCardView {
+  bidName: string
+  /** The "转" badge: the investment was bought as a creditor-right transfer. */
+  transferred: boolean
+  investmentAmount: string
+  sumLabel: string
+  sum: string
+  repaymentPlanTime: string
+}
+
+/** An amount as sent, as an exact decimal (digits scaled by 10^scale); undefined when it is none. */
+function decimalOf(value: unknown): { units: bigint; scale: number } | undefined {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined
+    text = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+  } else if (typeof value === 'string') text = value.trim()
+  else return undefined
+  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
+  if (!match || (match[2] === '' && !match[3])) return undefined
+  const fraction = match[3] ?? ''
+  const units = BigInt(`${match[2] || '0'}${fraction}`)
+  return { units: match[1] === '-' ? -units : units, scale: fraction.length }
+}
+
+/**
+ * The exact sum of two amounts as decimal text, summed on their digits so no binary rounding
+ * creeps in. An amount missing from the record (or not a number) adds nothing.
+ */
+export function sumAmounts(a: unknown, b: unknown): string {
+  const parts = [decimalOf(a), decimalOf(b)].filter((part) => part !== undefined)
+  const scale = Math.max(0, ...parts.map((part) => part.scale))
+  const total = parts.reduce((sum, part) => sum + part.units * 10n ** BigInt(scale - part.scale), 0n)
+  const digits = (total < 0n ? -total : total).toString().padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  const fraction = digits.slice(digits.length - scale)
+  return `${total < 0n ? '-' : ''}${whole}${scale > 0 ? `.${fraction}` : ''}`
+}
+
+/** A record's card on sub-tab `type`. */
+export function recordCard(record: InvestRecord, type: RecordType): RecordCardView {
+  const repaying = type === '1'
+  return {
+    bidName: record.bidName ?? '',
+    transferred: String(record.buyType) === '1',
+    investmentAmount: formatAmount(record.investmentAmount),
+    sumLabel: repaying ? '待收金额(元):' : '总收金额(元):',
+    sum: formatAmount(
+      sumAmounts(repaying ? record.accruedBenefit : record.receivedBenefits, record.investmentAmount),
+    ),
+    repaymentPlanTime: record.repaymentPlanTime ?? '',
+  }
+}
+
+/**
+ * The investment records: "回款中" and "已回款" in two sub-tabs under one pull-to-refresh and
+ * one load-more trigger. A request carries the sub-tab shown when it is sent and fills that
+ * sub-tab's list; the load-more decision takes the sub-tab shown after its one-second wait.
+ */
+export function InvestRecordCtrl(app: AppContext, screen: ScreenContext) {
+  const data = reactive({
+    currentType: '1' as RecordType,
+    hasMore: true,
+    tab1: true,
+    tab2: false,
+    tab1Active: 'active',
+    tab2Active: '',
+  })
+
+  const recordList = (type: RecordType) =>
+    pagedList<InvestRecord>(app, screen, {
+      url: INVEST_RECORD_URL,
+      rowsMember: 'resPageData',
+      fields: (currentPage) => ({ currentPage, type }),
+      onLoadEnd: () => {
+        data.hasMore = true
+      },
+      onDecision: () => {
+        data.hasMore = list(type).state.hasMore
+      },
+    })
+  const page1 = recordList('1')
+  const page2 = recordList('2')
+
+  function list(type: RecordType) {
+    return type === '2' ? page2 : page1
+  }
+
+  /** Loads one page of the sub-tab shown now, as a refresh (`replace`) or a load-more (`append`). */
+  function refreshPage(n: number, mode: LoadMode): Promise<boolean> {
+    return list(data.currentType).loadPage(n, mode)
+  }
+
+  function switchTab(type: RecordType): void {
+    if (type === data.currentType) return
+    data.currentType = type
+    data.tab1 = type === '1'
+    data.tab2 = type === '2'
+    data.tab1Active = type === '1' ? 'active' : ''
+    data.tab2Active = type === '2' ? 'active' : ''
+    void refreshPage(1, 'replace')
+    data.hasMore = true
+  }
+
+  async function loadMore(): Promise<void> {
+    await page1.wait()
+    await list(data.currentType).loadNext()
+  }
+
+  return {
+    data,
+    page1: page1.state,
+    page2: page2.state,
+    switchTab,
+    refreshPage,
+    doRefresh: () => void refreshPage(1, 'replace'),
+    loadMore,
+    recordCard,
+  }
+}

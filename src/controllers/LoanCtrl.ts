@@ -1,0 +1,128 @@
+import { reactive } from 'vue'
+import { pagedList, type LoadMode } from '../net/pagedList'
+import { formatAmount } from '../services/format'
+import type { AppContext, ScreenContext } from '../shell/context'
+
+/** A bid as the list answers of "/qv/mobile/page/iInvest.do" carry it. */
+export interface InvestBid {
+  bidId?: string | number
+  bidName?: string
+  annualRate?: string | number
+  projectCycle?: string | number
+  borrowingAmount?: string | number
+  investProgress?: string | number
+}
+
+/** A creditor-right transfer on offer, as "/qv/mobile/page/iTransfer.do" answers it. */
+export interface TransferBond {
+  id?: string | number
+  bidName?: string
+  annualRate?: string | number
+  borrowDays?: string | number
+  transferAmount?: string | number
+}
+
+/** "1": the bid list, "2": the transfer list. */
+export type InvestSubTab = '1' | '2'
+
+export const INVEST_URL = '/qv/mobile/page/iInvest.do'
+export const TRANSFER_URL = '/qv/mobile/page/iTransfer.do'
+
+/** The days a transfer card shows: the remaining days when above 0, else 0. */
+export function daysFigure(transfer: TransferBond): string | number {
+  const days = transfer.borrowDays
+  return days !== undefined && days !== null && Number(days) > 0 ? days : 0
+}
+
+/** The transfer price as the server sent it, unformatted. */
+export function transferPrice(transfer: TransferBond): string {
+  return transfer.transferAmount === undefined || transfer.transferAmount === null
+    ? ''
+    : String(transfer.transferAmount)
+}
+
+/** The amount over a bid card's progress bar on the invest tab. */
+export function bidAmount(bid: InvestBid): string {
+  return formatAmount(bid.borrowingAmount)
+}
+
+/**
+ * The invest tab: bids and transfers in two sub-tabs under one pull-to-refresh and one
+ * load-more trigger. Each request keeps the sub-tab it was sent for; the screen's flag
+ * follows whichever sub-tab is active at each step.
+ */
+export function LoanCtrl(app: AppContext, screen: ScreenContext) {
+  const params = reactive({
+    currentActiveTab: '1' as InvestSubTab,
+    hasMore: true,
+    tabSwitch1: true,
+    tab1Active: 'active',
+    tab2Active: '',
+  })
+
+  const followActive = () => {
+    params.hasMore = list(params.currentActiveTab).state.hasMore
+  }
+  const bids = pagedList<InvestBid>(app, screen, {
+    url: INVEST_URL,
+    rowsMember: 'investBidList',
+    onLoadEnd: followActive,
+    onDecision: followActive,
+  })
+  const transfers = pagedList<TransferBond>(app, screen, {
+    url: TRANSFER_URL,
+    rowsMember: 'transferBondList',
+    onLoadEnd: followActive,
+    onDecision: followActive,
+  })
+
+  function list(tab: InvestSubTab) {
+    return tab === '1' ? bids : transfers
+  }
+
+  function switchTab(tab: InvestSubTab): void {
+    if (tab === params.currentActiveTab) return
+    params.currentActiveTab = tab
+    params.tabSwitch1 = tab === '1'
+    params.tab1Active = tab === '1' ? 'active' : ''
+    params.tab2Active = tab === '2' ? 'active' : ''
+    if (list(tab).state.currentPage === 0) void list(tab).refresh()
+    params.hasMore = true
+  }
+
+  /** Pull-to-refresh: page 1 of the active sub-tab. */
+  function doRefresh(): void {
+    void list(params.currentActiveTab).refresh()
+  }
+
+  /** The trigger's handler; the sub-tab is the one active now, whatever happens during the wait. */
+  function loadMore(): Promise<void> {
+    return list(params.currentActiveTab).loadMore()
+  }
+
+  function openBid(bid: InvestBid): void {
+    if (bid.bidId !== undefined && bid.bidId !== null)
+      app.nav.go('tab.bidLoanDetail', { bidId: String(bid.bidId) })
+  }
+
+  function openTransfer(transfer: TransferBond): void {
+    if (transfer.id !== undefined && transfer.id !== null)
+      app.nav.go('tab.transferLoanDetail', { transferId: String(transfer.id) })
+  }
+
+  return {
+    params,
+    page1: bids.state,
+    page2: transfers.state,
+    switchTab,
+    doRefresh,
+    doRefresh1: (n: number, mode: LoadMode) => bids.loadPage(n, mode),
+    doRefresh2: (n: number, mode: LoadMode) => transfers.loadPage(n, mode),
+    loadMore,
+    openBid,
+    openTransfer,
+    bidAmount,
+    daysFigure,
+    transferPrice,
+  }
+}

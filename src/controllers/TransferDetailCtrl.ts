@@ -1,0 +1,126 @@
+import { computed, reactive } from 'vue'
+import { queryValue } from '../net/hostedPages'
+import { bidType } from '../services/bidType'
+import { formatAmount } from '../services/format'
+import type { AppContext, ScreenContext } from '../shell/context'
+
+/** The transfer record of a detail answer; amounts in yuan, as sent. */
+export interface TransferBond {
+  bidName?: string
+  contractNo?: string
+  projectType?: string
+  transferAmount?: string | number
+  annualRate?: string | number
+  ctime?: string
+  plateRewardAmount?: string | number
+  repaymentPlanTime?: string
+  expectIncome?: string | number
+  transferState?: string | number
+}
+
+/** The answer of "/qv/mobile/page/queryTransferBondDetail.do". */
+export interface TransferDetail {
+  transferBond?: TransferBond
+  transferTotalAmount?: string | number
+  borrowUsername?: string
+  totalAmount?: string | number
+}
+
+type ButtonState = 'disabled' | ''
+
+const PRODUCT_CODES = ['tvx', 'mvn', 'slt', 'drq']
+
+/** A decimal as sent, read as an integer of `scale` fractional digits; undefined when it is no number. */
+function decimalOf(value: unknown): { units: bigint; scale: number } | undefined {
+  let text: string
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined
+    text = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
+  } else if (typeof value === 'string') {
+    text = value.trim()
+  } else {
+    return undefined
+  }
+  const match = /^([+-]?)(\d+)(?:\.(\d*))?$/.exec(text)
+  if (!match) return undefined
+  const fraction = match[3] ?? ''
+  const units = BigInt(match[2] + fraction)
+  return { units: match[1] === '-' ? -units : units, scale: fraction.length }
+}
+
+/**
+ * The receivable principal: total receivable less the interest, computed on the decimal digits
+ * so no binary rounding shows; written with as many decimals as the more precise of the two.
+ * Undefined when either value is missing or no number.
+ */
+export function receivablePrincipal(totalAmount: unknown, expectIncome: unknown): string | undefined {
+  const total = decimalOf(totalAmount)
+  const income = decimalOf(expectIncome)
+  if (!total || !income) return undefined
+  const scale = Math.max(total.scale, income.scale)
+  const difference =
+    total.units * 10n ** BigInt(scale - total.scale) - income.units * 10n ** BigInt(scale - income.scale)
+  const negative = difference < 0n
+  const digits = (negative ? -difference : difference).toString().padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  const fraction = digits.slice(digits.length - scale)
+  return `${negative ? '-' : ''}${whole}${scale > 0 ? `.${fraction}` : ''}`
+}
+
+export function TransferDetailCtrl(app: AppContext, screen: ScreenContext) {
+  const state = reactive({
+    params: { transferBondId: screen.params.transferId ?? '' },
+    result: undefined as TransferDetail | undefined,
+    imageUrl: undefined as string | undefined,
+    buttonState: 'disabled' as ButtonState,
+    buttonTitle: '加载中...',
+  })
+
+  const title = computed(() => `${state.result?.transferBond?.bidName ?? ''}债权转让详情`)
+  const principal = computed(() =>
+    receivablePrincipal(state.result?.totalAmount, state.result?.transferBond?.expectIncome),
+  )
+
+  function apply(answer: TransferDetail): void {
+    state.result = answer
+    const bond = answer.transferBond ?? {}
+    const code = String(bond.projectType ?? '')
+    if (PRODUCT_CODES.includes(code)) state.imageUrl = bidType.getImg(code)
+    const open = String(bond.transferState ?? '') === '0'
+    state.buttonState = open ? '' : 'disabled'
+    state.buttonTitle = open ? '立即购买' : '已转让'
+  }
+
+  async function loadData(): Promise<void> {
+    const result = await app.ajax.post<TransferDetail>({
+      url: '/qv/mobile/page/queryTransferBondDetail.do',
+      data: { transferBondId: state.params.transferBondId },
+    })
+    if (result.ok) apply(result.data ?? {})
+  }
+
+  /** The buy confirmation; "确定" opens the hosted buying page, whose alert reloads the transfer. */
+  async function showPopup(): Promise<void> {
+    const yes = await app.popups.confirm({
+      title: '购买债权转让',
+      subtitle: `转让金额：${formatAmount(state.result?.transferBond?.transferAmount)}`,
+      cancelText: '取消',
+      okText: '确定',
+    })
+    if (!yes) return
+    app.hosted.openHostedPage(
+      `/qv/mobile/transferBond/buyTransferBond.do?id=${queryValue(state.params.transferBondId)}`,
+      '购买债权转让操作结束',
+      () => void loadData(),
+    )
+  }
+
+  /** A tap on the buy button; a dimmed button ignores it. */
+  function doInvest(): void {
+    if (state.buttonState === 'disabled') return
+    void showPopup()
+  }
+
+  void loadData()
+  return { state, title, principal, loadData, doInvest }
+}

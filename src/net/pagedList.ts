@@ -1,0 +1,176 @@
+/**
+ * Paged lists: the one paging mechanism behind every list the server hands out page by
+ * page. A screen makes one `pagedList` per list, passing what differs between screens
+ * (endpoint, rows member, the form, the hooks), and binds the list's record and gestures:
+ *
+ * ```ts
+ * // controller
+ * export function TradeDetailCtrl(app: AppContext, screen: ScreenContext) {
+ *   const list = pagedList<TradeRecord>(app, screen, {
+ *     url: '/qv/mobile/user/queryUserTradeRecord.do',
+ *     rowsMember: 'resPageData',
+ *   })
+ *   return { page: list.state, dropDown: () => list.refresh(), loadMore: () => list.loadMore() }
+ * }
+ * ```
+ * ```vue
+ * <!-- template -->
+ * <PullRefresher @refresh="ctrl.dropDown" />
+ * <TradeRow v-for="(row, i) in ctrl.page.resultList" :key="`${row.id}:${i}`" :row="row" />
+ * <LoadMoreTrigger :has-more="ctrl.page.hasMore" @load-more="ctrl.loadMore" />
+ * ```
+ *
+ * A load ends (success or failure) before the caller's own step runs: in append mode it
+ * signals `loadMoreEnd`, in replace mode `refreshEnd` and sets `hasMore` to true; then
+ * `onLoadEnd` runs. Only a success stores the page. `loadMore` waits one second, then
+ * decides with the record's values at that moment: at the end it sets `hasMore` to false
+ * and signals `loadMoreEnd` with no request, else it loads the next page in append mode
+ * and keeps `hasMore` true; then `onDecision` runs.
+ *
+ * Screens with two sub-lists make two `pagedList`s on the same screen context, keep their
+ * own flag for the one trigger and set it from `onLoadEnd` / `onDecision`. A screen that
+ * must choose its list only after the wait uses `wait()` and `loadNext()` in place of
+ * `loadMore()`.
+ */
+import { onScopeDispose, reactive } from 'vue'
+import type { AppContext, ScreenContext } from '../shell/context'
+
+/** How long `loadMore` waits before it decides, in milliseconds. */
+export const LOAD_MORE_DELAY_MS = 1000
+
+/** A refresh replaces the rows; a load-more appends to them. */
+export type LoadMode = 'replace' | 'append'
+
+/** One list's paging record. */
+export interface PagedListState<Row> {
+  /** Number of the page stored last; 0 while nothing has been loaded. */
+  currentPage: number
+  /** Number of pages the last successful answer reported. */
+  totalPage: number
+  /** The rows shown, in page order. */
+  resultList: Row[]
+  /** While true the load-more trigger is in place. */
+  hasMore: boolean
+}
+
+/** A record as a list starts: page 0 of 1, no rows, trigger in place. */
+export function newPagedListState<Row>(): PagedListState<Row> {
+  return { currentPage: 0, totalPage: 1, resultList: [], hasMore: true }
+}
+
+/** What one screen's list has of its own. */
+export interface PagedListConfig<Row> {
+  /** The endpoint, a path under BASE_URL. */
+  url: string
+  /** Name of the answer member that holds the page's rows ("investBidList", "resPageData", ...). */
+  rowsMember: string
+  /**
+   * The form for page `currentPage`, members in the order sent, read at the moment of
+   * sending. Default: `{ currentPage }` alone.
+   */
+  fields?: (currentPage: number) => Record<string, unknown>
+  /** Prepares a page's rows before they are stored (display texts and the like). */
+  mapRows?: (rows: Row[]) => Row[]
+  /** Runs when a load has ended, either way, after its end signal; before a success is stored. */
+  onLoadEnd?: (mode: LoadMode) => void
+  /** Runs when `loadNext` has decided: after the request is sent, or after the end was found. */
+  onDecision?: () => void
+}
+
+export interface PagedList<Row> {
+  /** The reactive paging record. */
+  readonly state: PagedListState<Row>
+  /** Page 1 in replace mode. */
+  refresh(): Promise<boolean>
+  /** Loads page `n` in `mode`; true when the page was stored. */
+  loadPage(n: number, mode: LoadMode): Promise<boolean>
+  /** The trigger's handler: `wait()`, then `loadNext()`. */
+  loadMore(): Promise<void>
+  /** The one-second wait; never settles once the screen is discarded. */
+  wait(): Promise<void>
+  /** The decision of `loadMore` without the wait: stop at the end, else append the next page. */
+  loadNext(): Promise<void>
+}
+
+/** A count from an answer; anything that is not a number counts as 0, so a bad answer ends the list. */
+function whole(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : 0
+}
+
+/** Builds one paged list over the screen's gesture signals; call it inside the screen's scope. */
+export function pagedList<Row>(
+  app: AppContext,
+  screen: ScreenContext,
+  config: PagedListConfig<Row>,
+): PagedList<Row> {
+  const state = reactive(newPagedListState<Row>()) as PagedListState<Row>
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  onScopeDispose(() => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  })
+
+  function ended(mode: LoadMode): void {
+    if (mode === 'append') screen.signal('loadMoreEnd')
+    else {
+      screen.signal('refreshEnd')
+      state.hasMore = true
+    }
+    config.onLoadEnd?.(mode)
+  }
+
+  async function loadPage(n: number, mode: LoadMode): Promise<boolean> {
+    const result = await app.ajax.post<Record<string, unknown> | undefined>({
+      url: config.url,
+      data: config.fields ? config.fields(n) : { currentPage: n },
+      finally: () => ended(mode),
+    })
+    if (!result.ok) return false
+    const answer = result.data
+    const sent = answer?.[config.rowsMember]
+    const rows = Array.isArray(sent) ? (sent as Row[]) : []
+    const page = config.mapRows ? config.mapRows(rows) : rows
+    state.currentPage = n
+    state.totalPage = whole(answer?.totalPage)
+    // Appending in place keeps the rows already shown as they are; only the new ones are drawn.
+    if (mode === 'append') state.resultList.push(...page)
+    else state.resultList = page
+    return true
+  }
+
+  function wait(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer)
+        resolve()
+      }, LOAD_MORE_DELAY_MS)
+      timers.add(timer)
+    })
+  }
+
+  async function loadNext(): Promise<void> {
+    if (state.currentPage >= state.totalPage) {
+      state.hasMore = false
+      screen.signal('loadMoreEnd')
+      config.onDecision?.()
+      return
+    }
+    const loading = loadPage(state.currentPage + 1, 'append')
+    state.hasMore = true
+    config.onDecision?.()
+    await loading
+  }
+
+  return {
+    state,
+    refresh: () => loadPage(1, 'replace'),
+    loadPage,
+    async loadMore() {
+      await wait()
+      await loadNext()
+    },
+    wait,
+    loadNext,
+  }
+}

@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { BASE_URL } from '../config'
+import { hostedPageOptions } from '../net/hostedPages'
+import { choosePlatform } from './choosePlatform'
+
+describe('choosePlatform', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+
+  it('takes the browser adapters in a plain browser', async () => {
+    const cordova = { InAppBrowser: { open: vi.fn() } }
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    const fetch = vi.fn(async () => new Response('{"code":"0"}'))
+    vi.stubGlobal('cordova', cordova)
+    vi.stubGlobal('fetch', fetch)
+
+    const { transport, browser, device } = choosePlatform()
+
+    browser.openAndroid(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, { ...hostedPageOptions })
+    expect(open).toHaveBeenCalledWith(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, '_blank', 'noopener')
+    expect(cordova.InAppBrowser.open).not.toHaveBeenCalled()
+
+    await transport.send({ method: 'POST', url: `${BASE_URL}/a.do`, headers: {} })
+    expect(fetch).toHaveBeenCalledWith(
+      `${BASE_URL}/a.do`,
+      expect.objectContaining({ credentials: 'include' }),
+    )
+
+    expect(await device.hideKeyboardAccessoryBar()).toBe(false)
+    expect(await device.setLightStatusBar()).toBe(false)
+  })
+
+  it('takes the phone adapters inside the Capacitor app', () => {
+    const cordova = { InAppBrowser: { open: vi.fn() } }
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    vi.stubGlobal('cordova', cordova)
+
+    choosePlatform(true).browser.openWindow(`${BASE_URL}/qv/mobile/user/loanauthorize.do`, '关闭')
+
+    expect(cordova.InAppBrowser.open).toHaveBeenCalledOnce()
+    expect(open).not.toHaveBeenCalled()
+  })
+})
