@@ -26,21 +26,35 @@ function contentSecurityPolicy(): Plugin {
       order: 'post',
       handler: (html, ctx) =>
         // The dev server injects its own inline client script; the policy guards the built app.
-        ctx.server ? html : html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+        ctx.server
+          ? html
+          : html.replace(
+              '<head>',
+              `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+            ),
     },
   }
 }
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' } } }), contentSecurityPolicy()],
+  plugins: [
+    vue({
+      template: {
+        compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' },
+      },
+    }),
+    contentSecurityPolicy(),
+  ],
   define: { __BASE_URL__: JSON.stringify(BASE_URL) },
   build: {
     target: 'es2022',
     outDir: process.env.QV_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     rollupOptions: {
-      treeshake: process.env.QV_NO_TREESHAKE ? undefined : { moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      treeshake: process.env.QV_NO_TREESHAKE
+        ? undefined
+        : { moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },

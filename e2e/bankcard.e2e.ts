@@ -2,17 +2,20 @@ import type { Page } from '@playwright/test'
 import { alertTitled, dismissAlert, expect, screen, signIn, test } from './fixtures'
 import { getBankCard, getUserByName } from '../server/store'
 
+const PICKERS = { bankCode: 'qv-bank-code', province: 'qv-bank-province', city: 'qv-bank-city' } as const
+type Picker = keyof typeof PICKERS
+
 /** Picks an entry of one of the card screen's pickers, as a finger would. */
-async function pick(page: Page, root: ReturnType<typeof screen>, name: string, entry: string): Promise<void> {
-  await root.locator(`ion-select[name="${name}"]`).click()
+async function pick(page: Page, root: ReturnType<typeof screen>, name: Picker, entry: string): Promise<void> {
+  await root.locator(`ion-select.${PICKERS[name]}`).click()
   const picker = page.locator('ion-alert.select-alert')
   await picker.locator('button.alert-radio-button', { hasText: entry }).click()
   await picker.locator('button', { hasText: '确定' }).click()
   await expect(picker).toHaveCount(0)
 }
 
-const shownChoice = (root: ReturnType<typeof screen>, name: string) =>
-  root.locator(`ion-select[name="${name}"] .select-text`)
+const shownChoice = (root: ReturnType<typeof screen>, name: Picker) =>
+  root.locator(`ion-select.${PICKERS[name]} .select-text`)
 
 test.describe('bank card screen', () => {
   test('"我的银行卡" opens the stored card of the signed-in user', async ({ openApp }) => {
@@ -26,8 +29,8 @@ test.describe('bank card screen', () => {
     await expect(shownChoice(card, 'bankCode')).toHaveText('招商银行')
     await expect(shownChoice(card, 'province')).toHaveText('安徽省')
     await expect(shownChoice(card, 'city')).toHaveText('蚌埠市')
-    await expect(card.locator('ion-input[name="bankBranchName"] input')).toHaveValue('招商银行蚌埠分行营业部')
-    await expect(card.locator('ion-input[name="bankCardNumber"] input')).toHaveValue('6225880212345678')
+    await expect(card.locator('input[name="bankBranchName"]')).toHaveValue('招商银行蚌埠分行营业部')
+    await expect(card.locator('input[name="bankCardNumber"]')).toHaveValue('6225880212345678')
     await expect(card.getByRole('button', { name: '返回首页' })).toHaveCount(0)
   })
 
@@ -48,14 +51,21 @@ test.describe('bank card screen', () => {
     await expect(shownChoice(card, 'city')).toHaveText('')
     await pick(page, card, 'city', '北京市')
     await pick(page, card, 'bankCode', '中国银行')
-    await card.locator('ion-input[name="bankCardNumber"] input').fill('6216610200016587010')
+    await card.locator('input[name="bankCardNumber"]').fill('6216610200016587010')
 
     await page.clock.pauseAt(Date.now() + 5_000)
+    const saved = page.waitForResponse((response) =>
+      response.url().endsWith('/qv/mobile/user/bankcardBinding.do'),
+    )
     await card.getByRole('button', { name: '保存' }).click()
+    await saved
+    // Ionic draws the alert through animation frames, which run only as the paused clock moves.
+    await page.clock.runFor(500)
     await expect(alertTitled(page, '保存成功')).toBeVisible()
-    await page.clock.runFor(2_900)
+    await page.clock.runFor(2_400)
     await expect(alertTitled(page, '保存成功')).toBeVisible()
-    await page.clock.runFor(200)
+    await expect(screen(page, 'tab.bankbind')).toBeVisible()
+    await page.clock.runFor(1_000)
     await expect(alertTitled(page, '保存成功')).toHaveCount(0)
     await page.clock.resume()
     await expect(screen(page, 'tab.profile')).toBeVisible()
@@ -80,21 +90,21 @@ test.describe('bank card screen', () => {
     const card = screen(page, 'bindBank')
     await expect(card.locator('ion-title')).toHaveText('银行卡')
     await expect(shownChoice(card, 'bankCode')).toHaveText('')
-    await expect(card.locator('ion-select[name="city"]')).toBeVisible()
+    await expect(card.locator('ion-select.qv-bank-city')).toBeVisible()
 
     await pick(page, card, 'bankCode', '建设银行')
     await pick(page, card, 'province', '浙江省')
     await pick(page, card, 'city', '杭州市')
-    await card.locator('ion-input[name="bankBranchName"] input').fill('建设银行杭州西湖支行')
-    await card.locator('ion-input[name="bankCardNumber"] input').fill('6217 0000')
+    await card.locator('input[name="bankBranchName"]').fill('建设银行杭州西湖支行')
+    await card.locator('input[name="bankCardNumber"]').fill('6217 0000')
     await card.getByRole('button', { name: '保存' }).click()
     const refusal = alertTitled(page, '错误')
     await expect(refusal).toContainText('银行卡号应为12至19位数字')
     await dismissAlert(page)
-    await expect(card.locator('ion-input[name="bankCardNumber"] input')).toHaveValue('6217 0000')
+    await expect(card.locator('input[name="bankCardNumber"]')).toHaveValue('6217 0000')
     await expect(shownChoice(card, 'city')).toHaveText('杭州市')
 
-    await card.locator('ion-input[name="bankCardNumber"] input').fill('6217000010012345678')
+    await card.locator('input[name="bankCardNumber"]').fill('6217000010012345678')
     await card.getByRole('button', { name: '保存' }).click()
     await expect(alertTitled(page, '保存成功')).toBeVisible()
     await dismissAlert(page)
@@ -114,7 +124,7 @@ test.describe('bank card screen', () => {
     await page.evaluate(() => (window.location.hash = '#/bindBank'))
     const card = screen(page, 'bindBank')
     await expect(shownChoice(card, 'bankCode')).toHaveText('招商银行')
-    await card.locator('ion-input[name="bankCardNumber"] input').fill('6217000010012345678')
+    await card.locator('input[name="bankCardNumber"]').fill('6217000010012345678')
     await card.getByRole('button', { name: '返回首页' }).click()
     await expect(screen(page, 'tab.home')).toBeVisible()
     const demo = getUserByName(server.store, 'demo01')!

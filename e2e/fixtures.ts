@@ -14,7 +14,9 @@ async function freePort(): Promise<number> {
     probe.once('error', reject)
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address()
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -53,7 +55,8 @@ export const test = base.extend<Fixtures>({
     const errors: string[] = []
     page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`))
     page.on('console', (message) => {
-      if (message.type() === 'error' && !BROWSER_NETWORK_NOISE.test(message.text())) errors.push(message.text())
+      if (message.type() === 'error' && !BROWSER_NETWORK_NOISE.test(message.text()))
+        errors.push(message.text())
     })
     await use(errors)
     expect(errors, 'the page raised or printed errors').toEqual([])
@@ -77,7 +80,10 @@ export function screen(page: Page, name: string) {
 
 /** The alert on top with the given title. */
 export function alertTitled(page: Page, title: string) {
-  return page.locator('ion-alert').filter({ has: page.locator('.alert-title', { hasText: title }) }).last()
+  return page
+    .locator('ion-alert')
+    .filter({ has: page.locator('.alert-title', { hasText: title }) })
+    .last()
 }
 
 /** Taps the "OK" of the alert on top. */

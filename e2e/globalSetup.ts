@@ -9,7 +9,12 @@ export default function globalSetup(): () => void {
   const outDir = mkdtempSync(join(tmpdir(), 'qv-e2e-build-'))
   // The folder is this run's alone, so a second run building at the same time does not collide.
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    env: { ...process.env, BASE_URL: PLACEHOLDER_BASE_URL, QV_OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: {
+      ...process.env,
+      BASE_URL: PLACEHOLDER_BASE_URL,
+      QV_OUT_DIR: outDir,
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    },
     stdio: 'inherit',
   })
   if (result.status !== 0) throw new Error('the web app did not build')

@@ -19,7 +19,9 @@ test.describe('home tab', () => {
     await expect(home.locator('.qv-entry')).toHaveCount(4)
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
     await expect(home.locator('.qv-hot-bid').first()).toContainText('一次性还本付息')
-    await expect(home.locator('.qv-hot-bid .qv-progress-label').first()).toHaveText(/^\d{1,3}(,\d{3})*\.\d{2}$/)
+    await expect(home.locator('.qv-hot-bid .qv-progress-label').first()).toHaveText(
+      /^\d{1,3}(,\d{3})*\.\d{2}$/,
+    )
     await expect(page).toHaveURL(/#\/tab\/home$/)
   })
 
@@ -31,7 +33,10 @@ test.describe('home tab', () => {
     })
   }
 
-  test('a product entry opens its list and the browser back returns to the kept home screen', async ({ page, openApp }) => {
+  test('a product entry opens its list and the browser back returns to the kept home screen', async ({
+    page,
+    openApp,
+  }) => {
     const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
     await openApp()
     await expect(screen(page, 'tab.home').locator('.qv-hot-bid').first()).toBeVisible()
@@ -49,7 +54,8 @@ test.describe('home tab', () => {
     const home = screen(page, 'tab.home')
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
     const scroller = home.locator('ion-content')
-    const scrollTop = () => scroller.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
+    const scrollTop = () =>
+      scroller.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
     await scroller.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 100))
     await expect.poll(scrollTop).toBeGreaterThan(0)
     const before = await scrollTop()
@@ -94,8 +100,13 @@ test.describe('home tab', () => {
     openApp,
     server,
   }) => {
-    server.faults.set('/qv/mobile/page/phoneHome.do', { envelope: { code: '1099', msg: '系统维护中，请稍后再试' } })
-    server.faults.set('/qv/mobile/page/queryBanner.do', { status: 500, envelope: { code: '1099', msg: '不应显示' } })
+    server.faults.set('/qv/mobile/page/phoneHome.do', {
+      envelope: { code: '1099', msg: '系统维护中，请稍后再试' },
+    })
+    server.faults.set('/qv/mobile/page/queryBanner.do', {
+      status: 500,
+      envelope: { code: '1099', msg: '不应显示' },
+    })
     const page = await openApp()
     const refused = alertTitled(page, '错误')
     await expect(refused).toBeVisible()

@@ -67,7 +67,10 @@ test.describe('session and sign-in', () => {
     expect(sent).toEqual([['username', 'passwd', 'imageRandCode']])
   })
 
-  test('a tap closes the success alert at once, and the account home opens once', async ({ page, openApp }) => {
+  test('a tap closes the success alert at once, and the account home opens once', async ({
+    page,
+    openApp,
+  }) => {
     await openApp()
     await signIn(page, DEMO.user, DEMO.password)
     await expect(page).toHaveURL(/#\/tab\/profile$/)
@@ -112,7 +115,7 @@ test.describe('session and sign-in', () => {
     await expect(alertTitled(page, '登录成功')).toBeVisible()
   })
 
-  test('a wrong password gives the server\'s message and keeps what was typed', async ({ page, openApp }) => {
+  test("a wrong password gives the server's message and keeps what was typed", async ({ page, openApp }) => {
     await openApp('/login')
     const form = loginForm(page)
     await form.username.fill(DEMO.user)

@@ -4,6 +4,7 @@ import { HOT_BID_IDS, OPEN_BID_ID, isEmpty, seedDemo } from './seed'
 import { verifyPassword } from './passwords'
 import { readSettings } from './settings'
 import { getBid, getUserByName, isProfileComplete, openStore, profileFlags, type Store } from './store'
+import { DAY_MS, formatDateTime } from './time'
 
 const settings = readSettings({})
 const NOW = new Date(2026, 5, 15, 10, 30).getTime()
@@ -28,7 +29,7 @@ describe('demo seed', () => {
   it('has bid 88 open with two days to go and room for 500 yuan', () => {
     const bid = getBid(store, OPEN_BID_ID)!
     expect(isBidOpen(bid, NOW)).toBe(true)
-    expect(bid.stop_bidding_time).toBe('2026-06-17 10:30:00')
+    expect(bid.stop_bidding_time).toBe(formatDateTime(NOW + 2 * DAY_MS))
     expect(bid.amount_fen - bid.invested_fen).toBeGreaterThanOrEqual(500_00)
   })
 

@@ -1,27 +1,41 @@
-/** Date texts as the client shows them, in the server's local time zone. */
+/**
+ * Date texts as the platform writes them: in the platform's own time zone (China Standard
+ * Time, UTC+8, by default), whatever zone the machine running the demo server is set to,
+ * so a phone in that zone reads deadlines and dates as meant.
+ */
+
+export const DAY_MS = 86_400_000
+export const HOUR_MS = 3_600_000
+
+/** The platform's offset from UTC; the setting QV_UTC_OFFSET_HOURS changes it. */
+const OFFSET_MS = (Number(process.env.QV_UTC_OFFSET_HOURS) || 8) * HOUR_MS
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** "yyyy-MM-dd HH:mm:ss" of a moment. */
 export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const d = new Date(ms + OFFSET_MS)
+  return `${formatDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
 }
 
 /** "yyyy-MM-dd" of a moment. */
 export function formatDate(ms: number): string {
-  const d = new Date(ms)
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const d = new Date(ms + OFFSET_MS)
+  return `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
 }
 
-/** The moment named by "yyyy-MM-dd HH:mm:ss" or "yyyy-MM-dd" in local time, or null. */
+/** The moment named by "yyyy-MM-dd HH:mm:ss" or "yyyy-MM-dd" in the platform's zone, or null. */
 export function parseDateTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}):(\d{2}))?$/.exec(text)
   if (!m) return null
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0))
-  const d = new Date(year, month - 1, day, hour, minute, second)
-  return d.getMonth() === month - 1 && d.getDate() === day ? d.getTime() : null
+  const utc = Date.UTC(year, month - 1, day, hour, minute, second)
+  const d = new Date(utc)
+  return d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? utc - OFFSET_MS : null
 }
 
-export const DAY_MS = 86_400_000
-export const HOUR_MS = 3_600_000
+/** The year and month (1–12) of a moment in the platform's zone. */
+export function yearMonthOf(ms: number): { year: number; month: number } {
+  const d = new Date(ms + OFFSET_MS)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
+}

@@ -24,8 +24,8 @@ export function detailProgress(bid: Pick<BidRow, 'amount_fen' | 'invested_fen'>)
 }
 
 /**
- * An investor's name as others may see it: the first and last characters kept, the rest
- * replaced by a fixed "***" that does not tell the name's length.
+ * An investor's name as others may see it: a fixed "***" that does not tell the name's length
+ * stands for the middle; short names keep their first character, longer ones a little of each end.
  */
 export function maskName(name: string): string {
   const chars = Array.from(name)

@@ -55,7 +55,8 @@ export function HomeCtrl(app: AppContext, screen: ScreenContext) {
   }
 
   function openBid(bid: HotBid): void {
-    if (bid.bidId !== undefined && bid.bidId !== null) app.nav.go('tab.bidHomeDetail', { bidId: String(bid.bidId) })
+    if (bid.bidId !== undefined && bid.bidId !== null)
+      app.nav.go('tab.bidHomeDetail', { bidId: String(bid.bidId) })
   }
 
   doRefresh()

@@ -19,7 +19,10 @@ export function LoginCtrl(app: AppContext) {
 
   async function doLogin(): Promise<void> {
     const { username, passwd, imageRandCode } = state.user
-    const result = await app.ajax.post({ url: '/qv/mobile/user/doLogin.do', data: { username, passwd, imageRandCode } })
+    const result = await app.ajax.post({
+      url: '/qv/mobile/user/doLogin.do',
+      data: { username, passwd, imageRandCode },
+    })
     if (!result.ok) {
       refreshRandCode()
       state.user.imageRandCode = ''
@@ -37,5 +40,12 @@ export function LoginCtrl(app: AppContext) {
     })
   }
 
-  return { state, refreshRandCode, doLogin, goHome: () => app.nav.go('tab.home'), goRegister: () => app.nav.go('register'), goBackpass: () => app.nav.go('backpass') }
+  return {
+    state,
+    refreshRandCode,
+    doLogin,
+    goHome: () => app.nav.go('tab.home'),
+    goRegister: () => app.nav.go('register'),
+    goBackpass: () => app.nav.go('backpass'),
+  }
 }

@@ -24,7 +24,11 @@ export interface AjaxDeps {
   goToLogin(): void
 }
 
-type Outcome = { kind: 'ok'; data: unknown } | { kind: 'signedOut' } | { kind: 'refused'; msg?: string } | { kind: 'transport' }
+type Outcome =
+  | { kind: 'ok'; data: unknown }
+  | { kind: 'signedOut' }
+  | { kind: 'refused'; msg?: string }
+  | { kind: 'transport' }
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
@@ -41,11 +45,15 @@ function readEnvelope(answer: HttpAnswer): Outcome {
   } catch {
     return { kind: 'transport' }
   }
-  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope)) return { kind: 'transport' }
+  if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope))
+    return { kind: 'transport' }
   const { code, msg, data } = envelope as { code?: unknown; msg?: unknown; data?: unknown }
   if (codeIs(code, '0')) return { kind: 'ok', data }
   if (codeIs(code, '1002')) return { kind: 'signedOut' }
-  return { kind: 'refused', msg: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : undefined }
+  return {
+    kind: 'refused',
+    msg: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : undefined,
+  }
 }
 
 /**
@@ -64,7 +72,12 @@ export function createAjaxUtils(deps: AjaxDeps): AjaxUtils & { readonly isBlocki
     if (method === 'POST' && body !== undefined) headers['Content-Type'] = FORM_TYPE
     if (method === 'GET' && body) url += (url.includes('?') ? '&' : '?') + body
     try {
-      const answer = await deps.transport.send({ method, url, headers, body: method === 'POST' ? body : undefined })
+      const answer = await deps.transport.send({
+        method,
+        url,
+        headers,
+        body: method === 'POST' ? body : undefined,
+      })
       return readEnvelope(answer)
     } catch {
       return { kind: 'transport' }

@@ -50,7 +50,8 @@ export function createAuthService(ajax: AjaxUtils, session: SessionHolder): Auth
   return {
     async refreshBaseInfo() {
       const result = await ajax.post<BaseInfo>({ url: '/qv/mobile/user/queryUserBaseInfo.do' })
-      const answer = result.ok && typeof result.data === 'object' && result.data !== null ? result.data : undefined
+      const answer =
+        result.ok && typeof result.data === 'object' && result.data !== null ? result.data : undefined
       session.user.value = answer ? sessionUserFrom(answer) : undefined
       return answer ? { ok: true, data: answer } : { ok: false }
     },

@@ -2,7 +2,9 @@
 export function percentEncode(text: string): string {
   // encodeURIComponent keeps exactly that set unescaped and writes upper-case hex; a lone
   // surrogate would make it throw, so it goes out as U+FFFD like any UTF-8 encoder writes it.
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'),
+  )
 }
 
 function scalarText(value: unknown): string {

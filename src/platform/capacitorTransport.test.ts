@@ -84,12 +84,10 @@ describe('the phone transport', () => {
   })
 
   it('loads the captcha through native HTTP and shows it from a picture address of its bytes', async () => {
-    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47])
-    answers({
-      status: 200,
-      data: Buffer.from(png).toString('base64'),
-      headers: { 'content-type': 'image/jpeg' },
-    })
+    const png = Uint8Array.from({ length: 200 }, (_, i) => (i * 37) % 256)
+    // Android hands the bytes over as base64 broken into lines of 76 characters.
+    const base64 = Buffer.from(png).toString('base64').replace(/.{76}/g, '$&\n')
+    answers({ status: 200, data: base64, headers: { 'content-type': 'image/jpeg' } })
 
     const address = await createCapacitorTransport().loadImage(
       `${BASE_URL}/common/getImageRandCode.do?1700000000000`,

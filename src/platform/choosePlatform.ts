@@ -19,9 +19,9 @@ export interface PlatformAdapters {
 
 /**
  * The phone's adapters inside the Capacitor app, the browser's everywhere else.
- * The adapters themselves are a few hundred bytes and stay in the main bundle
- * (a lazy chunk of them made the bundler split the entry, costing more than it
- * saved); the plugins they drive are loaded only when a step needs them.
+ * The adapters themselves stay in the main bundle (under a kilobyte gzipped; a lazy
+ * chunk of them made the bundler split the entry, which cost more than it saved);
+ * the plugins they drive are loaded only when a step needs them.
  */
 export function choosePlatform(native = Capacitor.isNativePlatform()): PlatformAdapters {
   if (!native) {

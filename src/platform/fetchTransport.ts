@@ -13,7 +13,13 @@ export function createFetchTransport(timeoutMs = HTTP_TIMEOUT_MS): HttpTransport
       const controller = new AbortController()
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
-        const response = await fetch(url, { method, headers, body, credentials: 'include', signal: controller.signal })
+        const response = await fetch(url, {
+          method,
+          headers,
+          body,
+          credentials: 'include',
+          signal: controller.signal,
+        })
         return { status: response.status, text: await response.text() }
       } finally {
         clearTimeout(timer)

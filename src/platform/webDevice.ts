@@ -6,7 +6,8 @@ export function createWebDevice(): Device {
   return {
     isAndroid: () => Capacitor.getPlatform() === 'android',
     onReady(callback) {
-      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => callback(), { once: true })
+      if (document.readyState === 'loading')
+        document.addEventListener('DOMContentLoaded', () => callback(), { once: true })
       else queueMicrotask(callback)
     },
     hideKeyboardAccessoryBar: async () => false,

@@ -19,7 +19,11 @@ function decimalParts(value: unknown): { negative: boolean; whole: string; fract
   }
   const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
   if (!match || (match[2] === '' && !match[3])) return undefined
-  return { negative: match[1] === '-', whole: match[2].replace(/^0+(?=\d)/, '') || '0', fraction: match[3] ?? '' }
+  return {
+    negative: match[1] === '-',
+    whole: match[2].replace(/^0+(?=\d)/, '') || '0',
+    fraction: match[3] ?? '',
+  }
 }
 
 /** Rounds a decimal (whole, fraction) to `places` decimals, half up, on the digits themselves. */

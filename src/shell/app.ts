@@ -31,7 +31,11 @@ export function chooseLook(search: string, deviceLook: Look): Look {
 /** Starts the app in the fixed order: look, API client, screens, guard, first screen, device. */
 export function startApp(mountPoint: Element, platform: Platform, look: Look): { vue: App; app: AppContext } {
   // 1. The frame's look for this phone system.
-  const vue = createApp(AppRoot).use(IonicVue, { mode: look, innerHTMLTemplatesEnabled: false, swipeBackEnabled: false })
+  const vue = createApp(AppRoot).use(IonicVue, {
+    mode: look,
+    innerHTMLTemplatesEnabled: false,
+    swipeBackEnabled: false,
+  })
 
   // 2. The API client with its request defaults and form encoder.
   const session = createSessionHolder()

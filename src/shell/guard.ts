@@ -25,7 +25,13 @@ export async function askToCompleteProfile(popups: Popups, nav: Navigator): Prom
  * Watches every change of screen: no back button on the sign-in screen, no
  * account screens without a session user, no profile-bound screens without a complete profile.
  */
-export function installGuard({ nav, auth, popups, loginAuthUrlList, profileCompleteUrlList }: GuardDeps): () => void {
+export function installGuard({
+  nav,
+  auth,
+  popups,
+  loginAuthUrlList,
+  profileCompleteUrlList,
+}: GuardDeps): () => void {
   return nav.onBeforeChange((change) => {
     if (change.name === 'login') nav.setBackButton(false)
     else if (!nav.isBackButtonOn()) nav.setBackButton(true)

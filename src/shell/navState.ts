@@ -57,7 +57,8 @@ export interface VisiblePlace {
 }
 
 export function visible(state: NavState): VisiblePlace | undefined {
-  if (state.outside.length) return { entry: state.outside[state.outside.length - 1], index: state.outside.length - 1 }
+  if (state.outside.length)
+    return { entry: state.outside[state.outside.length - 1], index: state.outside.length - 1 }
   const history = state.tabs[state.selectedTab]
   if (!history.length) return undefined
   return { entry: history[history.length - 1], tab: state.selectedTab, index: history.length - 1 }
@@ -88,7 +89,8 @@ function settle(before: NavState, after: NavState, registry: Registry): NavState
   const update = (key: string, built: boolean) => {
     outside = outside.map((e) => (e.key === key ? withBuilt(e, built) : e))
     const next = { ...tabs }
-    for (const slot of TAB_SLOTS) next[slot] = tabs[slot].map((e) => (e.key === key ? withBuilt(e, built) : e))
+    for (const slot of TAB_SLOTS)
+      next[slot] = tabs[slot].map((e) => (e.key === key ? withBuilt(e, built) : e))
     tabs = next
   }
   if (prev && (!now || prev.entry.key !== now.entry.key) && registry.get(prev.entry.name)?.rebuiltOnEntry) {
@@ -103,7 +105,13 @@ function setTab(state: NavState, slot: TabSlot, history: readonly HistoryEntry[]
 }
 
 /** Goes to a screen by name. Unknown names change nothing. */
-export function goTo(state: NavState, registry: Registry, name: string, params: Params, key: KeyGen): NavState {
+export function goTo(
+  state: NavState,
+  registry: Registry,
+  name: string,
+  params: Params,
+  key: KeyGen,
+): NavState {
   const place = registry.get(name)
   if (!place) return state
   const current = visible(state)
@@ -147,11 +155,16 @@ export function selectTab(state: NavState, registry: Registry, slot: TabSlot, ke
 }
 
 /** The entry that back() would show, if any. */
-export function backTarget(state: NavState, registry: Registry): HistoryEntry | { name: string; params: Params } | undefined {
+export function backTarget(
+  state: NavState,
+  registry: Registry,
+): HistoryEntry | { name: string; params: Params } | undefined {
   if (state.outside.length > 1) return state.outside[state.outside.length - 2]
   if (state.outside.length === 1) {
     const history = state.tabs[state.selectedTab]
-    return history.length ? history[history.length - 1] : { name: registry.rootOf(state.selectedTab).name, params: {} }
+    return history.length
+      ? history[history.length - 1]
+      : { name: registry.rootOf(state.selectedTab).name, params: {} }
   }
   const history = state.tabs[state.selectedTab]
   return history.length > 1 ? history[history.length - 2] : undefined
@@ -182,12 +195,16 @@ export function back(state: NavState, registry: Registry, key: KeyGen): NavState
 export function clearHistory(state: NavState): NavState {
   const now = visible(state)
   const empty = initialNavState.tabs
-  if (!now) return state.outside.length || TAB_SLOTS.some((s) => state.tabs[s].length) ? { ...state, tabs: empty, outside: [] } : state
+  if (!now)
+    return state.outside.length || TAB_SLOTS.some((s) => state.tabs[s].length)
+      ? { ...state, tabs: empty, outside: [] }
+      : state
   if (!now.tab) {
     if (state.outside.length === 1 && TAB_SLOTS.every((s) => !state.tabs[s].length)) return state
     return { ...state, tabs: empty, outside: [now.entry] }
   }
-  if (TAB_SLOTS.every((s) => state.tabs[s].length === (s === now.tab ? 1 : 0)) && !state.outside.length) return state
+  if (TAB_SLOTS.every((s) => state.tabs[s].length === (s === now.tab ? 1 : 0)) && !state.outside.length)
+    return state
   return { ...state, outside: [], tabs: { ...empty, [now.tab]: [now.entry] } }
 }
 

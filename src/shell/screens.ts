@@ -1,7 +1,9 @@
 import type { Params, Registry, ScreenPlace, TabSlot } from './navState'
 
 /** The app's screens: state name, own pattern, place, and whether each entry builds it afresh. */
-const TABLE: ReadonlyArray<[name: string, ownPattern: string, place: TabSlot | 'outside', rebuiltOnEntry: boolean]> = [
+const TABLE: ReadonlyArray<
+  [name: string, ownPattern: string, place: TabSlot | 'outside', rebuiltOnEntry: boolean]
+> = [
   ['tab.home', '/home', 'tab-home', false],
   ['tab.bidlist', '/bidlist/:bidType', 'tab-home', false],
   ['tab.bidHomeDetail', '/bidDetail/:bidId', 'tab-home', false],
