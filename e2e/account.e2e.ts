@@ -147,7 +147,7 @@ test.describe('repayment plan', () => {
     await expect(plan.locator('.qv-plan-head span')).toHaveText(['时间', '已还(元)', '未还(元)'])
     expect(sent).toEqual([{ year: String(year) }])
 
-    await plan.getByRole('button', { name: /年份/ }).click()
+    await plan.locator('ion-select').click()
     await page.locator('ion-action-sheet button', { hasText: '2015' }).click()
     await expect(plan.locator('.qv-plan-month')).toHaveCount(12)
     await expect(plan.locator('.qv-plan-month').nth(2).locator('span')).toHaveText(['2015-3', '0.00', '0.00'])

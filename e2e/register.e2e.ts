@@ -21,7 +21,7 @@ async function openRegister(openApp: (url?: string) => Promise<Page>) {
   await screen(page, 'login').getByRole('button', { name: '免费注册' }).click()
   const register = screen(page, 'register')
   await expect(register.locator('ion-title')).toHaveText('注册')
-  const entry = (name: string) => register.locator(`ion-input[name="${name}"] input`)
+  const entry = (name: string) => register.locator(`input[name="${name}"]`)
   return { page, register, entry }
 }
 
@@ -160,7 +160,7 @@ test.describe('registration', () => {
       /^十、/,
       /^十一、/,
     ])
-    await expect(protocol.getByText(/^6\.1\.1 /)).toBeVisible()
+    await expect(protocol.getByText('6.1.1 为向您提供服务')).toBeVisible()
     await expect(protocol.getByText('【重要提示】')).toBeVisible()
 
     await protocol.locator('.qv-back').click()
@@ -180,7 +180,7 @@ test.describe('registration', () => {
     await register.locator('.qv-back').click()
     await screen(page, 'login').getByRole('button', { name: '免费注册' }).click()
     const again = screen(page, 'register')
-    await expect(again.locator('ion-input[name="username"] input')).toHaveValue('')
+    await expect(again.locator('input[name="username"]')).toHaveValue('')
     await expect(again.locator('.qv-captcha')).not.toHaveAttribute('data-src', picture!)
   })
 })
