@@ -116,6 +116,10 @@ test.describe('account home', () => {
     await screen(page, HOME).getByRole('button', { name: '提现' }).click()
     await enterAmount(page, '输入提现金额', '', '提现')
     await expect(alertTitled(page, '输入提现金额')).toBeVisible()
+    await expect(alertTitled(page, '输入提现金额').getByRole('button', { name: '提现' })).toHaveCSS(
+      'font-weight',
+      '700',
+    )
     await alertTitled(page, '输入提现金额').getByRole('button', { name: '取消' }).click()
     await expect(page.locator('ion-alert')).toHaveCount(0)
     expect(opened).toBe(0)

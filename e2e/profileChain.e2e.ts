@@ -71,9 +71,7 @@ test.describe('profile completion chain', () => {
     await expect(alertTitled(page, '已发送')).toBeVisible()
     await dismissAlert(page)
     await expect(phone.locator('.qv-code-button')).toHaveText(/^重发\(\d+\)$/)
-    await phone
-      .locator('input[name="randCode"]')
-      .fill(await codeFromOutbox(page, server, '13812345678'))
+    await phone.locator('input[name="randCode"]').fill(await codeFromOutbox(page, server, '13812345678'))
     await phone.getByRole('button', { name: '下一步' }).click()
 
     const email = screen(page, 'bindEmail')
@@ -90,9 +88,7 @@ test.describe('profile completion chain', () => {
     const identity = screen(page, 'bindId')
     await expect(identity.locator('ion-title')).toHaveText('绑定身份证')
     await identity.locator('input[name="realName"]').fill('王小明')
-    await identity
-      .locator('input[name="identification"]')
-      .fill(`${identityNumber('19900307').slice(0, 17)}0`)
+    await identity.locator('input[name="identification"]').fill(`${identityNumber('19900307').slice(0, 17)}0`)
     await identity.getByRole('button', { name: '下一步' }).click()
     await expect(alertTitled(page, '错误').locator('.alert-message')).toHaveText('身份证号码校验位不正确')
     await dismissAlert(page)
@@ -184,7 +180,7 @@ test.describe('profile completion chain', () => {
     await phone.locator('input[name="phone"]').fill('12345')
     await button.click()
     await expect(alertTitled(page, '错误').locator('.alert-message')).toHaveText('手机号码格式不正确')
-    await expect(alertTitled(page, '已发送')).toBeVisible()
+    await expect(page.locator('ion-alert .alert-title')).toHaveText(['已发送', '错误'])
     await dismissAlert(page)
     await dismissAlert(page)
     await expect(page.locator('ion-alert')).toHaveCount(0)

@@ -31,7 +31,7 @@ test.describe('password recovery', () => {
     await expect(phone.locator('ion-title')).toHaveText('手机找回密码')
     await phone.locator('input[name="username"]').fill('demo01')
     await phone.locator('input[name="phone"]').fill('13800138000')
-    const codeButton = phone.locator('.qv-recovery-code')
+    const codeButton = phone.locator('.qv-code-button')
     const sends = countCalls(page, SEND)
 
     await page.clock.pauseAt(Date.now() + 5_000)
@@ -92,13 +92,13 @@ test.describe('password recovery', () => {
     await dismissAlert(page)
 
     await email.locator('input[name="username"]').fill('demo01')
-    await email.locator('.qv-recovery-code').click()
+    await email.locator('.qv-code-button').click()
     await expect(alertTitled(page, '邮箱格式不正确')).toBeVisible()
     await dismissAlert(page)
     expect(sends()).toBe(0)
 
     await email.locator('input[name="email"]').fill('someone.else@example.com')
-    await email.locator('.qv-recovery-code').click()
+    await email.locator('.qv-code-button').click()
     await expect(alertTitled(page, '错误')).toContainText('用户名与邮箱地址不匹配')
     await dismissAlert(page)
     await expect(email.locator('input[name="email"]')).toHaveValue('someone.else@example.com')

@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import {
   insertVerificationCode,
   sendToOutbox,
@@ -6,6 +6,7 @@ import {
   type UserRow,
   type VerificationCodeRow,
 } from './store'
+import { judgeCode, type CodeVerdict } from './verificationCodes'
 
 /** How long a phone or e-mail binding code may be used. */
 export const BIND_CODE_TTL_MS = 10 * 60_000
@@ -80,13 +81,7 @@ export function issueBindCode(
 }
 
 /** The outcome of checking a typed binding code. */
-export type BindCheck = 'ok' | 'none' | 'mismatch' | 'spent' | 'expired' | 'wrong' | 'tooManyTries'
-
-function sameCode(typed: string, stored: string): boolean {
-  const a = Buffer.from(typed)
-  const b = Buffer.from(stored)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
+export type BindCheck = CodeVerdict
 
 /**
  * Tests a typed code against the user's newest code for this purpose. It must have been sent to
@@ -102,25 +97,15 @@ export function takeBindCode(
   onMatch: () => void,
 ): BindCheck {
   return store.transaction((): BindCheck => {
-    const now = store.now()
     const row = store
       .prepare<[number, string], VerificationCodeRow>(
         'SELECT * FROM verification_codes WHERE user_id = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
       )
       .get(userId, purpose)
-    if (!row) return 'none'
-    if (!sameTarget(purpose, row.target, target)) return 'mismatch'
-    if (row.used_at !== null) return row.tries >= BIND_MAX_TRIES ? 'tooManyTries' : 'spent'
-    if (row.expires_at <= now) return 'expired'
-    if (!sameCode(typed, row.code)) {
-      const tries = row.tries + 1
-      store
-        .prepare('UPDATE verification_codes SET tries = ?, used_at = ? WHERE id = ?')
-        .run(tries, tries >= BIND_MAX_TRIES ? now : null, row.id)
-      return tries >= BIND_MAX_TRIES ? 'tooManyTries' : 'wrong'
-    }
-    store.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    onMatch()
-    return 'ok'
+    const verdict = judgeCode(store, row, typed, BIND_MAX_TRIES, (sent) =>
+      sameTarget(purpose, sent.target, target),
+    )
+    if (verdict === 'ok') onMatch()
+    return verdict
   })
 }

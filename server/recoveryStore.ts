@@ -1,4 +1,4 @@
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import {
   insertVerificationCode,
   sendToOutbox,
@@ -6,6 +6,7 @@ import {
   type UserRow,
   type VerificationCodeRow,
 } from './store'
+import { judgeCode, type CodeVerdict } from './verificationCodes'
 
 /** How long a recovery code may be used, and how long a passed check allows the reset. */
 export const RECOVERY_CODE_TTL_MS = 10 * 60_000
@@ -66,15 +67,7 @@ export function issueRecoveryCode(
 }
 
 /** Why a code check failed, or 'ok' with the user it proves. */
-export type CodeCheck =
-  | { result: 'ok'; userId: number }
-  | { result: 'none' | 'mismatch' | 'spent' | 'expired' | 'wrong' | 'tooManyTries' }
-
-function sameCode(typed: string, stored: string): boolean {
-  const a = Buffer.from(typed)
-  const b = Buffer.from(stored)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
+export type CodeCheck = { result: 'ok'; userId: number } | { result: Exclude<CodeVerdict, 'ok'> }
 
 /**
  * Tests a typed code against the session's newest recovery code. The code must have been sent for
@@ -87,30 +80,22 @@ export function checkRecoveryCode(
   typed: string,
 ): CodeCheck {
   return store.transaction((): CodeCheck => {
-    const now = store.now()
     const row = store
       .prepare<[string], VerificationCodeRow>(
         "SELECT * FROM verification_codes WHERE session_id = ? AND purpose = 'recovery' ORDER BY id DESC LIMIT 1",
       )
       .get(sessionId)
-    if (!row) return { result: 'none' }
-    if (
-      row.user_id !== expected.userId ||
-      row.channel !== expected.channel ||
-      !sameTarget(row, expected.target)
+    const verdict = judgeCode(
+      store,
+      row,
+      typed,
+      RECOVERY_MAX_TRIES,
+      (sent) =>
+        sent.user_id === expected.userId &&
+        sent.channel === expected.channel &&
+        sameTarget(sent, expected.target),
     )
-      return { result: 'mismatch' }
-    if (row.used_at !== null) return { result: row.tries >= RECOVERY_MAX_TRIES ? 'tooManyTries' : 'spent' }
-    if (row.expires_at <= now) return { result: 'expired' }
-    if (!sameCode(typed, row.code)) {
-      const tries = row.tries + 1
-      store
-        .prepare('UPDATE verification_codes SET tries = ?, used_at = ? WHERE id = ?')
-        .run(tries, tries >= RECOVERY_MAX_TRIES ? now : null, row.id)
-      return { result: tries >= RECOVERY_MAX_TRIES ? 'tooManyTries' : 'wrong' }
-    }
-    store.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return { result: 'ok', userId: expected.userId }
+    return verdict === 'ok' ? { result: 'ok', userId: expected.userId } : { result: verdict }
   })
 }
 

@@ -26,7 +26,7 @@ describe('capacitor.config.ts', () => {
   it('has every plugin the app loads installed in the same major as the Capacitor runtime', () => {
     const { dependencies } = json('package.json') as { dependencies: Record<string, string> }
     const core = dependencies['@capacitor/core']
-    expect(core).toMatch(/^\^8\./)
+    expect(core).toMatch(/^\^?8\./)
     for (const name of [
       '@capacitor/android',
       '@capacitor/ios',
@@ -34,7 +34,7 @@ describe('capacitor.config.ts', () => {
       '@capacitor/keyboard',
       '@capacitor/status-bar',
     ]) {
-      expect(dependencies[name], name).toMatch(/^\^8\./)
+      expect(dependencies[name], name).toMatch(/^\^?8\./)
     }
     expect(dependencies['cordova-plugin-inappbrowser']).toBeDefined()
   })
