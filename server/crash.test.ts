@@ -54,7 +54,7 @@ async function confirmAll(
   workers: number,
   onAnswer: (answered: number) => void = () => {},
 ): Promise<(Outcome | Error | undefined)[]> {
-  const outcomes: (Outcome | Error | undefined)[] = new Array(jobs.length)
+  const outcomes: (Outcome | Error | undefined)[] = jobs.map(() => undefined)
   let next = 0
   let answered = 0
   let gone = false
@@ -109,7 +109,6 @@ describe('a crash in the middle of a load', () => {
     expect(storeProblems(store)).toEqual([])
     expect(moneyProblems(before, moneySnapshot(store))).toEqual([])
     const afterCrash = effects(store.db)
-    console.error(JSON.stringify({ answered, lost: first.filter(o => o === "lost").length, unsent: first.filter(o => o === undefined).length, effects: afterCrash, before: effectsBefore, told: first.filter(o=>o==="done").length }))
     // Whatever a user was told was done is on record; what was lost with the process may be too.
     for (const kind of ['invest', 'buy', 'recharge', 'withdraw'] as const) {
       const told = jobs.filter((job, i) => job.kind === kind && first[i] === 'done').length
