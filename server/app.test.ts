@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   HOSTED,
@@ -139,6 +140,33 @@ describe('web app serving', () => {
       expect((await client.get('/missing.js')).status).toBe(404)
       expect((await client.get('/qv/mobile/unknown.do')).status).toBe(403)
       expect((await client.get('/static/none.svg')).status).toBe(404)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('sends scripts and styles gzipped to a browser that accepts it, and plain to one that does not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-web-'))
+    const files: Record<string, string> = {
+      'app.js': `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `row ${i}`))}`,
+      'app.css': '.row { color: red; }\n'.repeat(200),
+    }
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
+    try {
+      test = createTestApp({ seed: false, staticDir: dir })
+      for (const [name, text] of Object.entries(files)) {
+        const zipped = await test.app.inject({
+          url: `/${name}`,
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        })
+        expect(zipped.headers['content-encoding']).toBe('gzip')
+        expect(zipped.rawPayload.length).toBeLessThan(text.length / 4)
+        expect(gunzipSync(zipped.rawPayload).toString()).toBe(text)
+        const plain = await test.app.inject({ url: `/${name}` })
+        expect(plain.headers['content-encoding']).toBeUndefined()
+        expect(plain.body).toBe(text)
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
@@ -62,7 +63,11 @@ export function createApp(options: AppOptions): FastifyInstance {
   const staticDir = options.staticDir
   const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir !== undefined) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+    // The web app's scripts and styles go out gzipped, as a web server in front of the app would send them.
+    app.register(async (web) => {
+      await web.register(compress, { encodings: ['gzip'], globalDecompression: false })
+      await web.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false })
+    })
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

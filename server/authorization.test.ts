@@ -53,6 +53,7 @@ const PUBLIC = [
   'POST /qv/mobile/passwordRecovery/checkRandCodeAction.do',
   'POST /qv/mobile/passwordRecovery/resetAction.do',
   'GET /common/getImageRandCode.do',
+  // The demo's stand-in for SMS and mail: it shows every message sent, to anyone who asks.
   'GET /dev/outbox',
   'GET /static/*',
 ]
@@ -213,7 +214,8 @@ const HOSTED_CASES: HostedCase[] = [
   { name: 'withdrawal', page: () => '/qv/mobile/rechargeWithdraw/withdraw.do?Amount=100' },
   {
     name: 'buying a transfer',
-    page: (store) => `/qv/mobile/transferBond/buyTransferBond.do?id=${addTransfer(store, { priceFen: 100_00 })}`,
+    page: (store) =>
+      `/qv/mobile/transferBond/buyTransferBond.do?id=${addTransfer(store, { priceFen: 100_00 })}`,
   },
   {
     name: 'opening the custody account',
@@ -253,7 +255,7 @@ describe('hosted-page confirmations', () => {
   }
 
   it.each(HOSTED_CASES)(
-    '$name: refuses a missing, wrong or borrowed token and another user\'s session',
+    "$name: refuses a missing, wrong or borrowed token and another user's session",
     async (hosted) => {
       const { client, bob, path, open } = await opened(hosted)
       const form = await open()
@@ -287,7 +289,7 @@ describe('hosted-page confirmations', () => {
     },
   )
 
-  it("refuses a form posted to another hosted page than the one that showed it", async () => {
+  it('refuses a form posted to another hosted page than the one that showed it', async () => {
     const { client, open } = await opened(HOSTED_CASES[1])
     const form = await open()
     const unchanged = fingerprint(test.store)
@@ -300,7 +302,7 @@ describe('hosted-page confirmations', () => {
 })
 
 describe("one user's data", () => {
-  it("is neither shown to nor changed by another user, whatever the other sends", async () => {
+  it('is neither shown to nor changed by another user, whatever the other sends', async () => {
     const routes = await appWithRoutes()
     const { store } = test
     const alice = addUser(store, { username: 'alice01', password: 'secret123', complete: true })
@@ -321,7 +323,12 @@ describe("one user's data", () => {
         "INSERT INTO auto_bid_settings (user_id, status, retention_fen, updated_at) VALUES (?, 'o', 123400, 0)",
       )
       .run(alice.id)
-    const bob = addUser(store, { username: 'bob01', password: 'secret456', complete: true, balanceFen: 50_00 })
+    const bob = addUser(store, {
+      username: 'bob01',
+      password: 'secret456',
+      complete: true,
+      balanceFen: 50_00,
+    })
     const aliceClient = injectClient(test)
     await aliceClient.signIn('alice01', 'secret123')
     const aliceRows = () =>
@@ -362,7 +369,15 @@ describe("one user's data", () => {
       .filter((route) => !route.hosted && !PUBLIC.includes(key(route)))
       // Signing out last, so every other endpoint is called signed in.
       .sort((a, b) => Number(a.url.endsWith('/doLogout.do')) - Number(b.url.endsWith('/doLogout.do')))
-    const aliceMarks = ['alice01', '王爱丽', '110101199003077777', '6222987654321098', '7777.77', '4321', '1234']
+    const aliceMarks = [
+      'alice01',
+      '王爱丽',
+      '110101199003077777',
+      '6222987654321098',
+      '7777.77',
+      '4321',
+      '1234',
+    ]
     for (const route of userEndpoints) {
       for (const fields of [targeting, { ...targeting, type: '2' }]) {
         const answer = await call(bobClient, route, fields)
@@ -371,11 +386,27 @@ describe("one user's data", () => {
       }
     }
 
+    // The public endpoints name her only masked, whatever they are asked.
+    const anyone = injectClient(test)
+    const publicTargeting = { ...targeting, bidId: String(bid.id), sendType: 'phone' }
+    for (const route of routes.filter((r) => r.method === 'POST' && PUBLIC.includes(key(r)))) {
+      const answer = await call(anyone, route, publicTargeting)
+      expect(answer.status, key(route)).toBeLessThan(500)
+      for (const mark of aliceMarks.slice(0, 4)) {
+        expect(answer.text, `${key(route)} shows ${mark}`).not.toContain(mark)
+      }
+    }
+
     expect(aliceRows()).toBe(before)
     const aliceInfo = await aliceClient.post('/qv/mobile/user/queryUserBaseInfo.do')
-    expect(aliceInfo.json).toMatchObject({ code: '0', data: { userName: 'alice01', availableAssets: 7777.77 } })
+    expect(aliceInfo.json).toMatchObject({
+      code: '0',
+      data: { userName: 'alice01', availableAssets: 7777.77 },
+    })
     // Bob's own calls did take effect on Bob, so the endpoints were really reached.
-    expect(store.prepare('SELECT retention_fen FROM auto_bid_settings WHERE user_id = ?').get(bob.id)).toEqual({
+    expect(
+      store.prepare('SELECT retention_fen FROM auto_bid_settings WHERE user_id = ?').get(bob.id),
+    ).toEqual({
       retention_fen: 100_00,
     })
   })

@@ -106,6 +106,7 @@ describe('a crash in the middle of a load', () => {
     expect(first).toContain('lost')
 
     store = openStore(dbFile)
+    expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(storeProblems(store)).toEqual([])
     expect(moneyProblems(before, moneySnapshot(store))).toEqual([])
     const afterCrash = effects(store.db)
@@ -133,9 +134,11 @@ describe('a crash in the middle of a load', () => {
     for (const kind of ['invest', 'buy', 'recharge', 'withdraw'] as const) {
       const doneAgain = jobs.filter((job, i) => job.kind === kind && second[i] === 'done').length
       expect(final[kind] - afterCrash[kind], kind).toBe(doneAgain)
-      expect(final[kind] - effectsBefore[kind]).toBeLessThanOrEqual(jobs.filter((job) => job.kind === kind).length)
+      expect(final[kind] - effectsBefore[kind]).toBeLessThanOrEqual(
+        jobs.filter((job) => job.kind === kind).length,
+      )
     }
     const baseInfo = await clients[0].api('/qv/mobile/user/queryUserBaseInfo.do')
     expect(JSON.parse(baseInfo.text)).toMatchObject({ code: '0', data: { userName: 'load01' } })
-  }, 90_000)
+  }, 60_000)
 })

@@ -33,7 +33,7 @@ afterEach(async () => {
 })
 
 describe('the demo server under load', () => {
-  it('sells no more than is open, nothing twice and nothing on credit, while 310 confirmations race', async () => {
+  it('sells no more than is open, nothing twice and nothing on credit, while 350 confirmations race', async () => {
     dir = mkdtempSync(join(tmpdir(), 'qv-load-'))
     const dbFile = join(dir, 'quorvel.sqlite')
     store = openStore(dbFile)
@@ -47,10 +47,14 @@ describe('the demo server under load', () => {
     const before = moneySnapshot(store)
     const investmentsBefore = store.db.prepare('SELECT count(*) AS n FROM investments').get() as { n: number }
 
+    // Every recharge is confirmed twice at once, once at each server, as a double tap would.
+    const sends = jobs.flatMap((job, i) =>
+      (job.kind === 'recharge' ? [0, 1] : [i % 2]).map((server) => ({ job, server })),
+    )
     const outcomes = await Promise.all(
-      jobs.map(async (job, i): Promise<Outcome | Error> => {
+      sends.map(async ({ job, server }): Promise<Outcome | Error> => {
         try {
-          return outcomeOf(job, await clients[job.user].submit(job.form!, servers[i % 2].url))
+          return outcomeOf(job, await clients[job.user].submit(job.form!, servers[server].url))
         } catch (error) {
           return new Error(`${job.kind} failed in transport: ${String(error)}`)
         }
@@ -58,8 +62,10 @@ describe('the demo server under load', () => {
     )
 
     expect(outcomes.filter((outcome) => outcome instanceof Error).map(String)).toEqual([])
-    const done = jobs.filter((_, i) => outcomes[i] === 'done')
+    const done = sends.filter((_, i) => outcomes[i] === 'done').map(({ job }) => job)
+    expect(new Set(done).size, 'a form done twice').toBe(done.length)
     const doneOf = (kind: Job['kind']) => done.filter((job) => job.kind === kind)
+    expect(doneOf('recharge').length).toBe(jobs.filter((job) => job.kind === 'recharge').length)
 
     expect(storeProblems(store)).toEqual([])
     const after = moneySnapshot(store)
@@ -93,5 +99,5 @@ describe('the demo server under load', () => {
     // The load did contend: money ran short somewhere, and the bid filled up.
     expect(done.length).toBeLessThan(jobs.length)
     expect(fixture.openFen - investedDone).toBeLessThan(100_00)
-  }, 90_000)
+  }, 60_000)
 })

@@ -1,13 +1,13 @@
+/**
+ * Support for the load and crash tests: the production server started in a process of its own
+ * on a file store, a cookie-keeping HTTP client, the load itself, and the money invariants of a store.
+ */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
+import { SESSION_COOKIE } from './session'
 import type { Store } from './store'
 import { addBid, addInvestment, addTransfer, addUser, captchaFor } from './testing'
-
-/**
- * Support for the load and crash tests: the production server started in a process of its own
- * on a file store, a cookie-keeping HTTP client, and the money invariants of a store.
- */
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
@@ -29,10 +29,8 @@ export function freePort(): Promise<number> {
 /** The server running in a child process. */
 export interface ServerProcess {
   url: string
-  /** Ends the process at once with SIGKILL, as a crash or power cut would. */
+  /** Ends the process at once with SIGKILL, as a crash or power cut would, and waits for it. */
   kill(): Promise<void>
-  /** Asks the process to shut down (SIGTERM) and waits for it. */
-  stop(): Promise<void>
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -81,10 +79,6 @@ export async function spawnServer(dbFile: string, startTimeoutMs = 20_000): Prom
       child.kill('SIGKILL')
       return exited(child)
     },
-    stop: () => {
-      child.kill('SIGTERM')
-      return exited(child)
-    },
   }
 }
 
@@ -106,7 +100,7 @@ export class HttpClient {
 
   private async send(path: string, init: RequestInit, baseUrl = this.baseUrl): Promise<HttpAnswer> {
     const headers = new Headers(init.headers)
-    if (this.sessionId) headers.set('cookie', `QVSESSION=${this.sessionId}`)
+    if (this.sessionId) headers.set('cookie', `${SESSION_COOKIE}=${this.sessionId}`)
     const response = await fetch(`${baseUrl}${path}`, {
       ...init,
       headers,
@@ -114,15 +108,15 @@ export class HttpClient {
       signal: AbortSignal.timeout(this.timeoutMs),
     })
     for (const cookie of response.headers.getSetCookie()) {
-      const match = /^QVSESSION=([^;]*)/.exec(cookie)
+      const match = new RegExp(`^${SESSION_COOKIE}=([^;]*)`).exec(cookie)
       if (match) this.sessionId = match[1] && !/Max-Age=0/i.test(cookie) ? match[1] : undefined
     }
     return { status: response.status, text: await response.text() }
   }
 
   /** A plain GET, as the in-app browser opens a hosted page. */
-  get(path: string, baseUrl?: string): Promise<HttpAnswer> {
-    return this.send(path, { method: 'GET' }, baseUrl)
+  get(path: string): Promise<HttpAnswer> {
+    return this.send(path, { method: 'GET' })
   }
 
   /** An API call: form body and the "X-Requested-With" header the API asks for. */
@@ -246,14 +240,16 @@ export function moneyProblems(before: MoneySnapshot, after: MoneySnapshot): stri
   const delta = (id: number, read: (money: UserMoney | undefined) => number) =>
     read(after.get(id)) - read(before.get(id))
   for (const [id, money] of after) {
-    const tradesMoved = sumOf(Object.values(money.trades)) - sumOf(Object.values(before.get(id)?.trades ?? {}))
+    const tradesMoved =
+      sumOf(Object.values(money.trades)) - sumOf(Object.values(before.get(id)?.trades ?? {}))
     const balanceMoved = delta(id, (m) => m?.balance ?? 0)
     if (balanceMoved !== tradesMoved) {
       problems.push(`user ${id}: balance moved ${balanceMoved} fen but its trades ${tradesMoved}`)
     }
     const paid = -delta(id, (m) => trade(m, 'invest'))
     const owed = delta(id, (m) => m?.invested ?? 0) + delta(id, (m) => m?.boughtPrices ?? 0)
-    if (paid !== owed) problems.push(`user ${id}: paid ${paid} fen for investments and purchases worth ${owed}`)
+    if (paid !== owed)
+      problems.push(`user ${id}: paid ${paid} fen for investments and purchases worth ${owed}`)
     const credited = delta(id, (m) => trade(m, 'transferBondPrincipalInterest'))
     const sold = delta(id, (m) => m?.soldPrices ?? 0)
     if (credited !== sold) problems.push(`user ${id}: credited ${credited} fen for sales worth ${sold}`)
@@ -264,7 +260,9 @@ export function moneyProblems(before: MoneySnapshot, after: MoneySnapshot): stri
   const totalMoved = total(after) - total(before)
   const externalMoved = external(after) - external(before)
   if (totalMoved !== externalMoved) {
-    problems.push(`balances and investments moved ${totalMoved} fen, recharges and withdrawals ${externalMoved}`)
+    problems.push(
+      `balances and investments moved ${totalMoved} fen, recharges and withdrawals ${externalMoved}`,
+    )
   }
   return problems
 }
@@ -291,7 +289,8 @@ export function storeProblems(store: Store): string[] {
        COALESCE((SELECT sum(i.amount_fen) FROM investments i WHERE i.bid_id = b.id AND i.buy_type = '0'), 0) AS held
      FROM bids b`,
   )) {
-    if (row.invested_fen !== row.held) problems.push(`bid ${row.id}: invested ${row.invested_fen}, held ${row.held}`)
+    if (row.invested_fen !== row.held)
+      problems.push(`bid ${row.id}: invested ${row.invested_fen}, held ${row.held}`)
     if ((row.invested_fen as number) > (row.amount_fen as number)) problems.push(`bid ${row.id}: oversold`)
   }
   for (const row of rows(
@@ -301,9 +300,12 @@ export function storeProblems(store: Store): string[] {
      FROM transfers t JOIN investments s ON s.id = t.investment_id`,
   )) {
     const sold = row.status === '1'
-    if (row.bought !== (sold ? 1 : 0)) problems.push(`transfer ${row.id}: ${row.bought} buyers, status ${row.status}`)
-    if (sold && String(row.holders) !== String(row.buyer_id)) problems.push(`transfer ${row.id}: held by another`)
-    if (row.transferred_out !== (sold ? 1 : 0)) problems.push(`transfer ${row.id}: seller's holding not settled`)
+    if (row.bought !== (sold ? 1 : 0))
+      problems.push(`transfer ${row.id}: ${row.bought} buyers, status ${row.status}`)
+    if (sold && String(row.holders) !== String(row.buyer_id))
+      problems.push(`transfer ${row.id}: held by another`)
+    if (row.transferred_out !== (sold ? 1 : 0))
+      problems.push(`transfer ${row.id}: seller's holding not settled`)
   }
   return problems
 }

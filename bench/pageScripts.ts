@@ -1,0 +1,100 @@
+/**
+ * Scripts the bench places in the pages it opens, before any of the page's own scripts run.
+ * They only watch; the app under test is the same build that `npm start` serves.
+ */
+
+/** What the scripts leave on `window` for the bench to read. */
+export interface BenchWindow {
+  /** Milliseconds from navigation start to the end of the frame that first showed a hot-bid card. */
+  qvFirstCard?: number
+  /** The browser's own requestAnimationFrame, kept before any fake clock replaces it. */
+  qvRealFrame?: (callback: () => void) => number
+  /** How many intervals started since `qvMarkIntervals` are still running. */
+  qvIntervalsLeft?: () => number
+  qvMarkIntervals?: () => void
+  /** Resolves once the list holds `count` rows and a frame showing them has been drawn. */
+  qvRowsDrawn?: (listSelector: string, count: number) => Promise<void>
+}
+
+/**
+ * Waits for the first `.qv-hot-bid` to be visible, then for the end of the frame that draws it:
+ * a message posted from that frame's animation callback is handled once the frame is done.
+ */
+export function watchFirstCard(): void {
+  const win = window as unknown as BenchWindow
+  const shown = (card: Element) =>
+    card.getBoundingClientRect().height > 0 &&
+    card.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+  const untilShown = () =>
+    requestAnimationFrame(() => {
+      const card = document.querySelector('.qv-hot-bid')
+      if (!card || !shown(card)) return untilShown()
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => (win.qvFirstCard = performance.now())
+      channel.port2.postMessage(0)
+    })
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.qv-hot-bid')) return
+    observer.disconnect()
+    untilShown()
+  })
+  observer.observe(document, { childList: true, subtree: true })
+}
+
+/** Counts intervals: every one started after `qvMarkIntervals()` and not cleared since. */
+export function countIntervals(): void {
+  const win = window as unknown as BenchWindow & typeof globalThis
+  const started = new Set<unknown>()
+  let counting = false
+  const setInterval = win.setInterval
+  const clearInterval = win.clearInterval
+  const clearTimeout = win.clearTimeout
+  win.setInterval = ((...args: Parameters<typeof window.setInterval>) => {
+    const id = setInterval(...args)
+    if (counting) started.add(id)
+    return id
+  }) as typeof window.setInterval
+  // Either clear function stops an interval: they share one list of ids.
+  win.clearInterval = (id?: number) => {
+    started.delete(id)
+    clearInterval(id)
+  }
+  win.clearTimeout = (id?: number) => {
+    started.delete(id)
+    clearTimeout(id)
+  }
+  win.qvMarkIntervals = () => {
+    started.clear()
+    counting = true
+  }
+  win.qvIntervalsLeft = () => started.size
+}
+
+/**
+ * Keeps the browser's own animation frames reachable under a fake clock, and offers the wait
+ * for a list to reach a row count and be drawn. The row count is read from the list element
+ * itself, so the wait costs the same whatever the length of the list.
+ */
+export function watchRows(): void {
+  const win = window as unknown as BenchWindow
+  const frame = window.requestAnimationFrame.bind(window)
+  win.qvRealFrame = frame
+  win.qvRowsDrawn = (listSelector, count) =>
+    new Promise((resolve) => {
+      const list = document.querySelector(listSelector)
+      if (!list) throw new Error(`no ${listSelector}`)
+      const drawn = () =>
+        frame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(0)
+        })
+      if (list.childElementCount >= count) return drawn()
+      const observer = new MutationObserver(() => {
+        if (list.childElementCount < count) return
+        observer.disconnect()
+        drawn()
+      })
+      observer.observe(list, { childList: true })
+    })
+}
