@@ -3,6 +3,14 @@
  * They only watch; the app under test is the same build that `npm start` serves.
  */
 
+/**
+ * An init script that runs `script` in the page. tsx gives functions their names through a
+ * helper (`__name`) that exists only in Node, so the page gets a stand-in for it.
+ */
+export function inPage(script: () => void): { content: string } {
+  return { content: `(() => { const __name = (f) => f; (${script.toString()})() })()` }
+}
+
 /** What the scripts leave on `window` for the bench to read. */
 export interface BenchWindow {
   /** Milliseconds from navigation start to the end of the frame that first showed a hot-bid card. */

@@ -45,9 +45,12 @@ export const FAULT_MATRIX: readonly FaultCase[] = [
   { name: 'code "1002"', fault: { envelope: { code: '1002', msg: '请先登录' } }, outcome: 'signedOut' },
 ]
 
-/** Makes the next request to each path fail with `fault`, once. */
+/**
+ * Makes requests to each path fail with `fault` until `expectOutcome` lifts it. Not just once:
+ * the browser itself sends a POST again when its reused connection drops before any answer.
+ */
 export function strike(server: TestServer, paths: readonly string[], fault: Fault): void {
-  for (const path of paths) server.faults.set(path, { ...fault, times: 1 })
+  for (const path of paths) server.faults.set(path, fault)
 }
 
 /** Calls the page sends to some paths: resolved once each has been sent, and once each has ended. */
@@ -84,12 +87,13 @@ export function alertsTitled(page: Page, title: string): Locator {
 }
 
 /**
- * Waits for the watched calls to end (moving the clock past the HTTP time-out for a hung one)
- * and checks what the policy shows: one "请求错误" however many calls failed in transport, one
+ * Waits for the watched calls to end (moving the clock past the HTTP time-out for a hung one),
+ * lifts the faults and checks what the policy shows: one "请求错误" however many calls failed in transport, one
  * "错误" with the message per refused call, or the sign-in screen and no popup at all.
  */
 export async function expectOutcome(
   page: Page,
+  server: TestServer,
   failure: FaultCase,
   calls: Watched,
   callCount: number,
@@ -100,12 +104,13 @@ export async function expectOutcome(
     await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
   }
   await calls.ended
+  server.faults.clear()
   // Long enough for a second alert, were one wrongly raised, to be drawn.
   await page.waitForTimeout(400)
   switch (failure.outcome) {
     case 'requestError':
       await expect(alertsTitled(page, '请求错误')).toHaveCount(1)
-      await expect(alertsTitled(page, '请求错误').locator('.alert-message')).toHaveCount(0)
+      await expect(alertsTitled(page, '请求错误').locator('.alert-message')).toHaveText('')
       await expect(alertsTitled(page, '错误')).toHaveCount(0)
       await expect(page.locator('ion-alert')).toHaveCount(1)
       break
@@ -145,6 +150,8 @@ export async function readScreen(
 ): Promise<Record<string, string[]>> {
   const seen: Record<string, string[]> = {}
   for (const selector of texts) seen[selector] = await root.locator(selector).allTextContents()
-  for (const name of inputs) seen[`input ${name}`] = [await root.locator(`input[name="${name}"]`).inputValue()]
+  // Ionic keeps a disabled copy of a focused entry for its scroll assist; the entry is the other one.
+  for (const name of inputs)
+    seen[`input ${name}`] = [await root.locator(`input[name="${name}"]:not(.cloned-input)`).inputValue()]
   return seen
 }

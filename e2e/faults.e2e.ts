@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { HTTP_TIMEOUT_MS } from '../src/platform/fetchTransport'
 import {
   FAULT_MATRIX,
   alertsTitled,
@@ -30,6 +31,7 @@ const INVESTORS = '/qv/mobile/page/bidDetail_investRecordByPage.do'
 const SIGN_IN = '/qv/mobile/user/doLogin.do'
 const IDENTITY = '/qv/mobile/user/identityInformation.do'
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
+const CAPTCHA = '/common/getImageRandCode.do'
 
 interface Setting {
   page: Page
@@ -77,7 +79,10 @@ const SCENARIOS: readonly Scenario[] = [
     async prepare({ openApp }) {
       const page = await openApp()
       await expect(screen(page, 'tab.home').locator('.qv-hot-bid')).toHaveCount(6)
-      await expect(screen(page, 'tab.home').locator('.swiper-slide img').first()).toHaveAttribute('src', /^http/)
+      await expect(screen(page, 'tab.home').locator('.swiper-slide img').first()).toHaveAttribute(
+        'src',
+        /^http/,
+      )
     },
     act: (page) => pullToRefresh(page, screen(page, 'tab.home')),
     texts: ['.qv-hot-bid'],
@@ -105,6 +110,28 @@ const SCENARIOS: readonly Scenario[] = [
     },
   },
   {
+    name: 'invest tab, load-more at the end of the bid list',
+    state: 'tab.loan',
+    paths: [BIDS],
+    async prepare({ page, openApp }) {
+      await openApp('/tab/loan')
+      const loan = screen(page, 'tab.loan')
+      await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
+      await page.waitForTimeout(1500)
+    },
+    act: (page) =>
+      screen(page, 'tab.loan')
+        .locator('ion-content')
+        .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0)),
+    texts: ['.qv-invest-bids > .qv-bid-card:nth-child(-n+10)'],
+    keptOnSignOut: true,
+    async after(page, outcome) {
+      // The gesture ended and the trigger, still at the end, asks for the same page again.
+      if (outcome !== 'signedOut')
+        await expect(screen(page, 'tab.loan').locator('.qv-bid-card')).toHaveCount(20)
+    },
+  },
+  {
     name: 'bid detail, reload after investing',
     state: 'tab.bidHomeDetail',
     paths: [DETAIL, INVESTORS],
@@ -124,7 +151,14 @@ const SCENARIOS: readonly Scenario[] = [
     },
     act: (page) => dismissAlert(page),
     // Everything but the remaining time, which ticks on by itself.
-    texts: ['.qv-bid-head', '.qv-row-available', '.qv-tab-material', '.qv-investor', '.qv-page', '.qv-invest'],
+    texts: [
+      '.qv-bid-head',
+      '.qv-row-available',
+      '.qv-tab-material',
+      '.qv-investor',
+      '.qv-page',
+      '.qv-invest',
+    ],
     keptOnSignOut: true,
   },
   {
@@ -222,7 +256,7 @@ for (const scenario of SCENARIOS) {
         strike(server, scenario.paths, failure.fault)
         const calls = watchCalls(page, scenario.paths)
         await scenario.act(page)
-        await expectOutcome(page, failure, calls, scenario.paths.length)
+        await expectOutcome(page, server, failure, calls, scenario.paths.length)
         await scenario.after?.(page, failure.outcome)
         if (failure.outcome !== 'signedOut' || scenario.keptOnSignOut)
           expect(await readScreen(root, scenario.texts, scenario.inputs)).toEqual(before)
@@ -301,11 +335,30 @@ test('after a "请求错误" is dismissed, the next transport failure on another
 }) => {
   await openApp()
   await expect(screen(page, 'tab.home').locator('.qv-hot-bid')).toHaveCount(6)
-  strike(server, [HOT_BIDS], { drop: true })
+  server.faults.set(HOT_BIDS, { status: 502, times: 1 })
   await pullToRefresh(page, screen(page, 'tab.home'))
   await expect(alertsTitled(page, '请求错误')).toHaveCount(1)
   await dismissAll(page)
-  strike(server, [BIDS], { raw: 'not json' })
+  server.faults.set(BIDS, { raw: 'not json', times: 1 })
   await page.locator('.qv-tab[data-tab="tab-loan"]').click()
   await expect(alertsTitled(page, '请求错误')).toHaveCount(1)
+})
+
+test('a captcha picture that never comes offers "点击刷新" after the time-out, and a tap brings a new one', async ({
+  page,
+  server,
+  openApp,
+}) => {
+  await page.clock.install()
+  server.faults.set(CAPTCHA, { hang: true, times: 1 })
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname === CAPTCHA)
+  await openApp('/login')
+  const picture = screen(page, 'login').locator('.qv-captcha')
+  await asked
+  await page.waitForTimeout(200)
+  await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
+  await expect(picture).toHaveText('点击刷新')
+  await picture.click()
+  await expect(picture.locator('img')).toBeVisible()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
 })

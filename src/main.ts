@@ -11,5 +11,10 @@ import { createIonicPopups } from './platform/ionicPopups'
 const look = chooseLook(window.location.search, isPlatform('ios') ? 'ios' : 'md')
 
 const { connectNavigator, ...adapters } = choosePlatform()
-const { app } = startApp(document.getElementById('app')!, { ...adapters, popups: createIonicPopups() }, look)
+const popups = createIonicPopups()
+const { app } = startApp(document.getElementById('app')!, { ...adapters, popups }, look)
 connectNavigator(app.nav)
+
+// The first screen shows no popup: their code is fetched once the browser has nothing else to do.
+if ('requestIdleCallback' in window) requestIdleCallback(() => popups.preload())
+else setTimeout(() => popups.preload(), 1000)

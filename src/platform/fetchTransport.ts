@@ -8,27 +8,29 @@ export const HTTP_TIMEOUT_MS = 30_000
  * the server's cookies. A hung call is ended after HTTP_TIMEOUT_MS, so no spinner waits forever.
  */
 export function createFetchTransport(timeoutMs = HTTP_TIMEOUT_MS): HttpTransport {
+  /** Runs `call` with a signal that aborts it once `timeoutMs` have passed. */
+  async function withDeadline<T>(call: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), timeoutMs)
+    try {
+      return await call(controller.signal)
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
   return {
-    async send({ method, url, headers, body }) {
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), timeoutMs)
-      try {
-        const response = await fetch(url, {
-          method,
-          headers,
-          body,
-          credentials: 'include',
-          signal: controller.signal,
-        })
+    send: ({ method, url, headers, body }) =>
+      withDeadline(async (signal) => {
+        const response = await fetch(url, { method, headers, body, credentials: 'include', signal })
         return { status: response.status, text: await response.text() }
-      } finally {
-        clearTimeout(timer)
-      }
-    },
-    async loadImage(url) {
-      const response = await fetch(url, { credentials: 'include', cache: 'no-store' })
-      if (!response.ok) throw new Error(`picture answered ${response.status}`)
-      return URL.createObjectURL(await response.blob())
-    },
+      }),
+    // A picture that never comes would leave the captcha blank with nothing to say it failed.
+    loadImage: (url) =>
+      withDeadline(async (signal) => {
+        const response = await fetch(url, { credentials: 'include', cache: 'no-store', signal })
+        if (!response.ok) throw new Error(`picture answered ${response.status}`)
+        return URL.createObjectURL(await response.blob())
+      }),
   }
 }

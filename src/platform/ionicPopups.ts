@@ -1,14 +1,35 @@
-import { alertController } from '@ionic/vue'
 import type { AlertHandle, Popups } from './ports'
 
-/** Popups drawn by Ionic's alert controller; newer ones stand over older ones. */
-export function createIonicPopups(): Popups {
+type AlertController = (typeof import('./ionicAlerts'))['alertController']
+
+/**
+ * Popups drawn by Ionic's alert controller; newer ones stand over older ones. The start screen
+ * shows none, so the alert code is fetched apart from it: by `preload()` once the first screen
+ * is up, or by the first popup, whichever comes first.
+ */
+export function createIonicPopups(): Popups & { preload(): void } {
+  let loading: Promise<AlertController> | undefined
+  const controller = () =>
+    (loading ??= import('./ionicAlerts').then(
+      (m) => m.alertController,
+      (error: unknown) => {
+        // A fetch that failed (no network) is tried again by the next popup.
+        loading = undefined
+        throw error
+      },
+    ))
+  const create: AlertController['create'] = async (options) => (await controller()).create(options)
+
   return {
+    preload() {
+      void controller()
+    },
+
     alert(title, body) {
       let closeRequested = false
       let overlay: HTMLIonAlertElement | undefined
       const dismissed = (async () => {
-        overlay = await alertController.create({
+        overlay = await create({
           header: title,
           message: body || undefined,
           buttons: ['OK'],
@@ -30,7 +51,7 @@ export function createIonicPopups(): Popups {
     },
 
     async confirm({ title, subtitle, cancelText = '取消', okText = '确定' }) {
-      const overlay = await alertController.create({
+      const overlay = await create({
         header: title,
         subHeader: subtitle,
         buttons: [
@@ -46,7 +67,7 @@ export function createIonicPopups(): Popups {
 
     async prompt({ title, subtitle, placeholder, inputType = 'text', cancelText, okText, okStrong, accept }) {
       let accepted: string | undefined
-      const overlay = await alertController.create({
+      const overlay = await create({
         header: title,
         subHeader: subtitle,
         inputs: [{ name: 'value', type: inputType, placeholder }],

@@ -1,10 +1,15 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import HomeView from '../templates/home.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
-/** Each screen's layout, loaded only when the screen is first built. */
+/**
+ * The home screen is built at every start, so its layout comes with the app; every other
+ * screen's layout is fetched when the screen is first built.
+ */
+const EAGER: Readonly<Record<string, Component>> = { 'tab.home': HomeView }
+
 const LOADERS: Readonly<Record<string, Loader>> = {
-  'tab.home': () => import('../templates/home.vue'),
   'tab.bidlist': () => import('../templates/bid/bidList.vue'),
   'tab.bidHomeDetail': () => import('../templates/bid/bidDetail.vue'),
   'tab.loan': () => import('../templates/loan.vue'),
@@ -41,6 +46,7 @@ const cache = new Map<string, Component>()
 
 /** The layout component of a screen; one async component per distinct layout file. */
 export function viewOf(name: string): Component | undefined {
+  if (EAGER[name]) return EAGER[name]
   const loader = LOADERS[name]
   if (!loader) return undefined
   let view = cache.get(name)

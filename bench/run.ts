@@ -1,0 +1,379 @@
+/**
+ * `npm run bench`: the performance figures of the web app and their budgets.
+ *
+ * Builds the app against a demo server on loopback, drives the system Chromium headless at a
+ * phone viewport with the CPU slowed four times, prints the table, writes bench/results.json
+ * and exits non-zero when a budget is missed. Every count and wait is fixed, so a run ends on
+ * its own within a few minutes.
+ */
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { findChromium } from '../e2e/chromium'
+import { startTestServer, type TestServer } from '../server/testing'
+import { countIntervals, inPage, watchFirstCard, watchRows, type BenchWindow } from './pageScripts'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const RESULTS = join(ROOT, 'bench', 'results.json')
+
+const CPU_SLOWDOWN = 4
+const DEVICE = 'Pixel 7'
+/** Cold loads of each page counted for the start-up medians, after one uncounted load of each. */
+const START_LOADS = 15
+const EXTRA_BIDS = 1000
+const GROWTH_PAGES = 100
+const GROWTH_REPORTED = [1, 10, 50, 100]
+/** Runs of the growth measurement; each page's figure is its median over the runs. */
+const GROWTH_RUNS = 3
+const DETAIL_CYCLES = 50
+const WAIT_MS = 30_000
+/** The whole run is stopped after this long, whatever it is doing. */
+const RUN_LIMIT_MS = 12 * 60_000
+
+const BUDGET = {
+  startupRatio: 2.0,
+  bytesKB: 150,
+  growthRatio: 1.5,
+  heapGrowthKB: 1024,
+  intervalsLeft: 0,
+}
+
+interface Results {
+  environment: { chromium: string; device: string; cpuSlowdown: number }
+  startup: { loads: number; appMedianMs: number; baselineMedianMs: number; ratio: number; met: boolean }
+  bytes: { jsKB: number; cssKB: number; totalKB: number; files: number; met: boolean }
+  growth: { pages: number; runs: number; ms: Record<string, number>; ratio: number; met: boolean }
+  keptScreens: {
+    cycles: number
+    heapBeforeKB: number
+    heapAfterKB: number
+    heapGrowthKB: number
+    intervalsLeft: number
+    met: boolean
+  }
+  budgets: typeof BUDGET
+}
+
+const round = (n: number, places = 1) => Math.round(n * 10 ** places) / 10 ** places
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const say = (text: string) => process.stdout.write(`${text}\n`)
+
+/** A port nobody listens on right now, so the build can name the server before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
+
+/** The production build aimed at `baseUrl`, with the baseline page beside it. */
+function buildApp(baseUrl: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
+    cwd: ROOT,
+    env: { ...process.env, BASE_URL: baseUrl, QV_OUT_DIR: outDir, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    stdio: 'inherit',
+  })
+  if (result.status !== 0) throw new Error('the web app did not build')
+  cpSync(join(ROOT, 'bench', 'baseline'), join(outDir, 'baseline'), { recursive: true })
+  return outDir
+}
+
+interface Tab {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+/** A fresh browser context (empty cache, no cookies) with one page whose CPU is slowed. */
+async function openTab(browser: Browser, scripts: Array<() => void>): Promise<Tab> {
+  const context = await browser.newContext({ ...devices[DEVICE], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  for (const script of scripts) await context.addInitScript(inPage(script))
+  const page = await context.newPage()
+  page.setDefaultTimeout(WAIT_MS)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  return { context, page, cdp }
+}
+
+interface Load {
+  firstCardMs: number
+  scripts: Array<{ url: string; encoded: number; decoded: number }>
+}
+
+/** One cold load: time to the first drawn hot-bid card, and the JS and CSS fetched before it. */
+async function coldLoad(browser: Browser, url: string): Promise<Load> {
+  const { context, page } = await openTab(browser, [watchFirstCard])
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    const handle = await page.waitForFunction(() => (window as unknown as BenchWindow).qvFirstCard)
+    const firstCardMs = Number(await handle.jsonValue())
+    const scripts = await page.evaluate(
+      (before) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => entry.startTime < before && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname))
+          .map((entry) => ({ url: entry.name, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })),
+      firstCardMs,
+    )
+    return { firstCardMs, scripts }
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureStartup(browser: Browser, origin: string) {
+  const app = `${origin}/`
+  const baseline = `${origin}/baseline/index.html`
+  // One uncounted load of each warms the server, not the browser: every load has its own context.
+  await coldLoad(browser, app)
+  await coldLoad(browser, baseline)
+  const appTimes: number[] = []
+  const baselineTimes: number[] = []
+  let appLoad: Load | undefined
+  for (let i = 0; i < START_LOADS; i++) {
+    const load = await coldLoad(browser, app)
+    appLoad ??= load
+    appTimes.push(load.firstCardMs)
+    baselineTimes.push((await coldLoad(browser, baseline)).firstCardMs)
+  }
+  return { appTimes, baselineTimes, appLoad: appLoad as Load }
+}
+
+function bytesOf(load: Load) {
+  const sum = (ext: string) =>
+    load.scripts.filter((s) => new URL(s.url).pathname.endsWith(ext)).reduce((n, s) => n + s.encoded, 0)
+  const uncompressed = load.scripts.filter((s) => s.encoded > 1024 && s.encoded >= s.decoded)
+  if (uncompressed.length > 0)
+    throw new Error(`sent without compression: ${uncompressed.map((s) => s.url).join(', ')}`)
+  return { js: sum('.js') / 1024, css: sum('.css') / 1024, files: load.scripts.length }
+}
+
+/** Main-thread time spent in tasks (scripts, style, layout, paint) so far, in milliseconds. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+/**
+ * Loads `GROWTH_PAGES` pages of the invest tab's bids through the load-more trigger. For each
+ * page: the trigger has fired and its one-second wait is pending on the paused page clock; the
+ * clock is moved past the wait, and the main-thread time is taken from then until a frame with
+ * the page's rows has been drawn: the request, the answer, the append and the rendering.
+ */
+async function growthRun(browser: Browser, origin: string): Promise<number[]> {
+  const { context, page, cdp } = await openTab(browser, [watchRows])
+  try {
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 60_000)
+    await cdp.send('Performance.enable')
+    await page.goto(`${origin}/#/tab/loan`)
+    const loan = page.locator('.qv-screen[data-screen="tab.loan"]')
+    const trigger = loan.locator('.qv-load-more[data-waiting]')
+    const times: number[] = []
+    for (let n = 1; n <= GROWTH_PAGES; n++) {
+      // Let the trigger see the end of the list: scroll there and run its animation frames.
+      for (let tries = 0; (await trigger.count()) === 0; tries++) {
+        if (tries > 100) throw new Error(`the trigger did not fire for page ${n}`)
+        // Not awaited: the scroll itself waits for frames, which run only as the clock moves.
+        await page.evaluate(() => void document.querySelector('ion-content')?.scrollToBottom(0))
+        await page.clock.runFor(50)
+      }
+      const drawn = page.evaluate(
+        (count) => (window as unknown as BenchWindow).qvRowsDrawn!('.qv-invest-bids', count),
+        n * 10,
+      )
+      const before = await taskTime(cdp)
+      await page.clock.runFor(1000)
+      await drawn
+      times.push((await taskTime(cdp)) - before)
+    }
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureGrowth(browser: Browser, server: TestServer, origin: string) {
+  for (let i = 0; i < EXTRA_BIDS; i++) server.addBid({ name: `成长测试标的${i + 1}` })
+  const runs: number[][] = []
+  for (let r = 0; r < GROWTH_RUNS; r++) runs.push(await growthRun(browser, origin))
+  const ms: Record<string, number> = {}
+  for (const n of GROWTH_REPORTED) ms[String(n)] = median(runs.map((run) => run[n - 1]))
+  return ms
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  return usedSize
+}
+
+/** Opens a bid's detail from the home tab's first hot-bid card and goes back, `DETAIL_CYCLES` times. */
+async function measureKeptScreens(browser: Browser, origin: string) {
+  const { context, page, cdp } = await openTab(browser, [countIntervals])
+  try {
+    await page.goto(`${origin}/`)
+    const home = page.locator('.qv-screen[data-screen="tab.home"]')
+    const detail = page.locator('.qv-screen[data-screen="tab.bidHomeDetail"]')
+    const cycle = async () => {
+      await home.locator('.qv-hot-bid').first().click()
+      await detail.locator('.qv-row-available', { hasText: '元' }).waitFor({ state: 'visible' })
+      await detail.locator('.qv-back').click()
+      await detail.waitFor({ state: 'detached' })
+      await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
+    }
+    await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
+    // Two rounds first, so the detail's code is loaded and compiled before the heap is read.
+    await cycle()
+    await cycle()
+    await page.evaluate(() => (window as unknown as BenchWindow).qvMarkIntervals!())
+    const before = await heapUsed(cdp)
+    for (let i = 0; i < DETAIL_CYCLES; i++) await cycle()
+    await page.waitForTimeout(1000)
+    const after = await heapUsed(cdp)
+    const intervalsLeft = await page.evaluate(() => (window as unknown as BenchWindow).qvIntervalsLeft!())
+    return { before: before / 1024, after: after / 1024, intervalsLeft }
+  } finally {
+    await context.close()
+  }
+}
+
+function table(results: Results): string {
+  const yes = (met: boolean) => (met ? 'yes' : 'NO')
+  const { startup, bytes, growth, keptScreens: kept } = results
+  const rows = [
+    ['Figure', 'Result', 'Budget', 'Met'],
+    [
+      `Start-up to first hot-bid card, median of ${startup.loads} cold loads`,
+      `app ${startup.appMedianMs} ms, baseline ${startup.baselineMedianMs} ms, ratio ${startup.ratio}`,
+      `≤ ${BUDGET.startupRatio}`,
+      yes(startup.met),
+    ],
+    [
+      'JS + CSS before the first card (gzip)',
+      `${bytes.totalKB} KB (JS ${bytes.jsKB} KB, CSS ${bytes.cssKB} KB, ${bytes.files} files)`,
+      `≤ ${BUDGET.bytesKB} KB`,
+      yes(bytes.met),
+    ],
+    [
+      `Growth over ${growth.pages} pages, main-thread ms per page`,
+      `${GROWTH_REPORTED.map((n) => `p${n} ${growth.ms[String(n)]}`).join(', ')}; p100/p1 ${growth.ratio}`,
+      `≤ ${BUDGET.growthRatio}`,
+      yes(growth.met),
+    ],
+    [
+      `Kept screens: ${kept.cycles} × bid detail and back`,
+      `heap +${kept.heapGrowthKB} KB after GC, ${kept.intervalsLeft} intervals left`,
+      `≤ ${BUDGET.heapGrowthKB} KB, 0 intervals`,
+      yes(kept.met),
+    ],
+  ]
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
+  const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`
+  return [line(rows[0]), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.slice(1).map(line)].join(
+    '\n',
+  )
+}
+
+async function main(): Promise<number> {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  say(`Building the web app for ${origin} ...`)
+  const staticDir = buildApp(origin)
+  const server = await startTestServer({ staticDir, port })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  })
+  try {
+    say(`Start-up: ${START_LOADS} cold loads each of the app and the baseline, alternating ...`)
+    const startup = await measureStartup(browser, origin)
+    const bytes = bytesOf(startup.appLoad)
+    say(`Kept screens: ${DETAIL_CYCLES} × bid detail and back ...`)
+    const kept = await measureKeptScreens(browser, origin)
+    say(`Growth: ${GROWTH_RUNS} runs of ${GROWTH_PAGES} pages over ${EXTRA_BIDS} extra bids ...`)
+    const growth = await measureGrowth(browser, server, origin)
+
+    const appMedianMs = round(median(startup.appTimes))
+    const baselineMedianMs = round(median(startup.baselineTimes))
+    const startupRatio = round(appMedianMs / baselineMedianMs, 2)
+    const totalKB = round(bytes.js + bytes.css)
+    const growthRatio = round(growth['100'] / growth['1'], 2)
+    const heapGrowthKB = round(kept.after - kept.before)
+    const results: Results = {
+      environment: { chromium: browser.version(), device: DEVICE, cpuSlowdown: CPU_SLOWDOWN },
+      startup: {
+        loads: START_LOADS,
+        appMedianMs,
+        baselineMedianMs,
+        ratio: startupRatio,
+        met: startupRatio <= BUDGET.startupRatio,
+      },
+      bytes: {
+        jsKB: round(bytes.js),
+        cssKB: round(bytes.css),
+        totalKB,
+        files: bytes.files,
+        met: totalKB <= BUDGET.bytesKB,
+      },
+      growth: {
+        pages: GROWTH_PAGES,
+        runs: GROWTH_RUNS,
+        ms: Object.fromEntries(Object.entries(growth).map(([n, v]) => [n, round(v)])),
+        ratio: growthRatio,
+        met: growthRatio <= BUDGET.growthRatio,
+      },
+      keptScreens: {
+        cycles: DETAIL_CYCLES,
+        heapBeforeKB: round(kept.before),
+        heapAfterKB: round(kept.after),
+        heapGrowthKB,
+        intervalsLeft: kept.intervalsLeft,
+        met: heapGrowthKB <= BUDGET.heapGrowthKB && kept.intervalsLeft <= BUDGET.intervalsLeft,
+      },
+      budgets: BUDGET,
+    }
+    writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`)
+    say('')
+    say(table(results))
+    say('')
+    say(`Written to ${RESULTS}`)
+    const missed = [results.startup, results.bytes, results.growth, results.keptScreens].filter((r) => !r.met)
+    if (missed.length > 0) say(`${missed.length} budget(s) missed.`)
+    return missed.length > 0 ? 1 : 0
+  } finally {
+    await browser.close()
+    server.app.server.closeAllConnections()
+    await server.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  }
+}
+
+const limit = setTimeout(() => {
+  process.stderr.write(`The bench did not finish within ${RUN_LIMIT_MS / 60_000} minutes.\n`)
+  process.exit(2)
+}, RUN_LIMIT_MS)
+limit.unref()
+
+main().then(
+  (code) => process.exit(code),
+  (error: Error) => {
+    process.stderr.write(`${error.stack ?? error.message}\n`)
+    process.exit(2)
+  },
+)
