@@ -29,6 +29,38 @@ export default tseslint.config(
     rules: { 'no-undef': 'off' },
   },
   {
+    // @ionic/vue holds all of Ionic's components in one module: whatever is imported from it
+    // lands in the start bundle, whichever screen uses it. It gives the frame of the start
+    // screen; every other component comes from its own module in src/components/ionic/.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/components/ionic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              allowImportNames: [
+                'IonicVue',
+                'isPlatform',
+                'IonApp',
+                'IonHeader',
+                'IonToolbar',
+                'IonTitle',
+                'IonButtons',
+                'IonContent',
+                'IonRefresher',
+                'IonRefresherContent',
+              ],
+              message: 'Import this component from its own module in src/components/ionic/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures declare "no dependencies" with an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

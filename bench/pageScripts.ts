@@ -63,14 +63,14 @@ export function countIntervals(): void {
     return id
   }) as typeof window.setInterval
   // Either clear function stops an interval: they share one list of ids.
-  win.clearInterval = (id?: number) => {
+  win.clearInterval = ((id?: number) => {
     started.delete(id)
     clearInterval(id)
-  }
-  win.clearTimeout = (id?: number) => {
+  }) as typeof window.clearInterval
+  win.clearTimeout = ((id?: number) => {
     started.delete(id)
     clearTimeout(id)
-  }
+  }) as typeof window.clearTimeout
   win.qvMarkIntervals = () => {
     started.clear()
     counting = true

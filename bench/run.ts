@@ -12,7 +12,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import {
+  chromium,
+  devices,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { startTestServer, type TestServer } from '../server/testing'
 import { countIntervals, inPage, watchFirstCard, watchRows, type BenchWindow } from './pageScripts'
@@ -30,7 +37,9 @@ const GROWTH_REPORTED = [1, 10, 50, 100]
 /** Runs of the growth measurement; each page's figure is its median over the runs. */
 const GROWTH_RUNS = 3
 const DETAIL_CYCLES = 50
+const WARM_UP_CYCLES = 5
 const WAIT_MS = 30_000
+const LOAN = '.qv-screen[data-screen="tab.loan"]'
 /** The whole run is stopped after this long, whatever it is doing. */
 const RUN_LIMIT_MS = 12 * 60_000
 
@@ -101,7 +110,11 @@ interface Tab {
 
 /** A fresh browser context (empty cache, no cookies) with one page whose CPU is slowed. */
 async function openTab(browser: Browser, scripts: Array<() => void>): Promise<Tab> {
-  const context = await browser.newContext({ ...devices[DEVICE], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await browser.newContext({
+    ...devices[DEVICE],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   for (const script of scripts) await context.addInitScript(inPage(script))
   const page = await context.newPage()
   page.setDefaultTimeout(WAIT_MS)
@@ -125,8 +138,14 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     const scripts = await page.evaluate(
       (before) =>
         (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-          .filter((entry) => entry.startTime < before && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname))
-          .map((entry) => ({ url: entry.name, encoded: entry.encodedBodySize, decoded: entry.decodedBodySize })),
+          .filter(
+            (entry) => entry.startTime < before && /\.(js|css)(\?|$)/.test(new URL(entry.name).pathname),
+          )
+          .map((entry) => ({
+            url: entry.name,
+            encoded: entry.encodedBodySize,
+            decoded: entry.decodedBodySize,
+          })),
       firstCardMs,
     )
     return { firstCardMs, scripts }
@@ -181,7 +200,7 @@ async function growthRun(browser: Browser, origin: string): Promise<number[]> {
     await page.clock.pauseAt(Date.now() + 60_000)
     await cdp.send('Performance.enable')
     await page.goto(`${origin}/#/tab/loan`)
-    const loan = page.locator('.qv-screen[data-screen="tab.loan"]')
+    const loan = page.locator(LOAN)
     const trigger = loan.locator('.qv-load-more[data-waiting]')
     const times: number[] = []
     for (let n = 1; n <= GROWTH_PAGES; n++) {
@@ -189,7 +208,9 @@ async function growthRun(browser: Browser, origin: string): Promise<number[]> {
       for (let tries = 0; (await trigger.count()) === 0; tries++) {
         if (tries > 100) throw new Error(`the trigger did not fire for page ${n}`)
         // Not awaited: the scroll itself waits for frames, which run only as the clock moves.
-        await page.evaluate(() => void document.querySelector('ion-content')?.scrollToBottom(0))
+        await page.evaluate((selector) => {
+          void document.querySelector<HTMLIonContentElement>(selector)?.scrollToBottom(0)
+        }, `${LOAN} ion-content`)
         await page.clock.runFor(50)
       }
       const drawn = page.evaluate(
@@ -216,7 +237,12 @@ async function measureGrowth(browser: Browser, server: TestServer, origin: strin
   return ms
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
+/**
+ * The JS heap in use after forced collections. The browser's own timing entries (one per
+ * fetched resource) are cleared first: they are the browser's bounded buffer, not the app's.
+ */
+async function heapUsed(page: Page, cdp: CDPSession): Promise<number> {
+  await page.evaluate(() => performance.clearResourceTimings())
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   return usedSize
@@ -237,14 +263,15 @@ async function measureKeptScreens(browser: Browser, origin: string) {
       await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
     }
     await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
-    // Two rounds first, so the detail's code is loaded and compiled before the heap is read.
-    await cycle()
-    await cycle()
+    // A few rounds first, so that the detail's code is loaded and compiled, and the code fetched
+    // when the browser is idle is in, before the heap is read.
+    for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle()
+    await page.waitForTimeout(1000)
     await page.evaluate(() => (window as unknown as BenchWindow).qvMarkIntervals!())
-    const before = await heapUsed(cdp)
+    const before = await heapUsed(page, cdp)
     for (let i = 0; i < DETAIL_CYCLES; i++) await cycle()
     await page.waitForTimeout(1000)
-    const after = await heapUsed(cdp)
+    const after = await heapUsed(page, cdp)
     const intervalsLeft = await page.evaluate(() => (window as unknown as BenchWindow).qvIntervalsLeft!())
     return { before: before / 1024, after: after / 1024, intervalsLeft }
   } finally {
@@ -284,9 +311,11 @@ function table(results: Results): string {
   ]
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
   const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`
-  return [line(rows[0]), `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`, ...rows.slice(1).map(line)].join(
-    '\n',
-  )
+  return [
+    line(rows[0]),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...rows.slice(1).map(line),
+  ].join('\n')
 }
 
 async function main(): Promise<number> {
@@ -298,7 +327,12 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-sync',
+    ],
   })
   try {
     say(`Start-up: ${START_LOADS} cold loads each of the app and the baseline, alternating ...`)

@@ -6,6 +6,7 @@ import './shell/frame/frame.css'
 import { isPlatform } from '@ionic/vue'
 import { chooseLook, startApp } from './shell/app'
 import { choosePlatform } from './platform/choosePlatform'
+import { whenIdle } from './platform/idle'
 import { createIonicPopups } from './platform/ionicPopups'
 
 const look = chooseLook(window.location.search, isPlatform('ios') ? 'ios' : 'md')
@@ -16,5 +17,4 @@ const { app } = startApp(document.getElementById('app')!, { ...adapters, popups 
 connectNavigator(app.nav)
 
 // The first screen shows no popup: their code is fetched once the browser has nothing else to do.
-if ('requestIdleCallback' in window) requestIdleCallback(() => popups.preload())
-else setTimeout(() => popups.preload(), 1000)
+whenIdle(() => popups.preload())

@@ -29,21 +29,28 @@ function figure(className, value, unit) {
 
 function card(bid) {
   const percent = Math.min(100, Math.max(0, Number(bid.investProgress) || 0))
-  const bar = element('div', 'qv-progress qv-hot-bid-bar')
+  const bar = element('div', 'qv-progress qv-bid-card-bar')
   bar.setAttribute('role', 'progressbar')
+  bar.setAttribute('aria-valuenow', String(percent))
+  bar.setAttribute('aria-valuemin', '0')
+  bar.setAttribute('aria-valuemax', '100')
   const fill = element('div', 'qv-progress-fill')
   fill.style.width = `${percent}%`
   bar.append(fill)
   const label = amountText(bid.borrowingAmount)
   if (label) bar.append(element('span', 'qv-progress-label', label))
 
-  const top = element('div', 'qv-hot-bid-top')
+  const top = element('div', 'qv-card-top qv-bid-card-top')
   top.append(figure('qv-rate', bid.annualRate, '%'), figure('qv-cycle', bid.projectCycle, '天'), bar)
-  const bottom = element('div', 'qv-hot-bid-bottom')
-  bottom.append(element('span', 'qv-bid-name', bid.bidName), element('span', 'qv-muted qv-small', '一次性还本付息'))
+  const bottom = element('div', 'qv-card-bottom qv-bid-card-bottom')
+  bottom.append(
+    element('span', 'qv-bid-name', bid.bidName),
+    element('span', 'qv-muted qv-small', '一次性还本付息'),
+  )
 
-  const button = element('button', 'qv-card qv-hot-bid')
+  const button = element('button', 'qv-card qv-bid-card qv-hot-bid')
   button.type = 'button'
+  button.dataset.bidId = String(bid.bidId ?? '')
   button.append(top, bottom)
   return button
 }

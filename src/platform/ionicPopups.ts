@@ -19,6 +19,9 @@ export function createIonicPopups(): Popups & { preload(): void } {
       },
     ))
   const create: AlertController['create'] = async (options) => (await controller()).create(options)
+  /** The Ionic overlay, or undefined when its code could not be fetched (the network went away first). */
+  const overlayOf = (options: Parameters<AlertController['create']>[0]) =>
+    create(options).catch(() => undefined)
 
   return {
     preload() {
@@ -29,12 +32,13 @@ export function createIonicPopups(): Popups & { preload(): void } {
       let closeRequested = false
       let overlay: HTMLIonAlertElement | undefined
       const dismissed = (async () => {
-        overlay = await create({
+        overlay = await overlayOf({
           header: title,
           message: body || undefined,
           buttons: ['OK'],
           cssClass: 'qv-alert',
         })
+        if (!overlay) return closeRequested ? undefined : nativeAlert(title, body)
         if (closeRequested) return
         await overlay.present()
         if (closeRequested) void overlay.dismiss()
@@ -51,7 +55,7 @@ export function createIonicPopups(): Popups & { preload(): void } {
     },
 
     async confirm({ title, subtitle, cancelText = '取消', okText = '确定' }) {
-      const overlay = await create({
+      const overlay = await overlayOf({
         header: title,
         subHeader: subtitle,
         buttons: [
@@ -60,6 +64,7 @@ export function createIonicPopups(): Popups & { preload(): void } {
         ],
         cssClass: 'qv-confirm',
       })
+      if (!overlay) return window.confirm(lines(title, subtitle))
       await overlay.present()
       const { role } = await overlay.onDidDismiss()
       return role === 'confirm'
@@ -67,7 +72,7 @@ export function createIonicPopups(): Popups & { preload(): void } {
 
     async prompt({ title, subtitle, placeholder, inputType = 'text', cancelText, okText, okStrong, accept }) {
       let accepted: string | undefined
-      const overlay = await create({
+      const overlay = await overlayOf({
         header: title,
         subHeader: subtitle,
         inputs: [{ name: 'value', type: inputType, placeholder }],
@@ -86,9 +91,28 @@ export function createIonicPopups(): Popups & { preload(): void } {
         ],
         cssClass: okStrong ? ['qv-prompt', 'qv-prompt-strong'] : 'qv-prompt',
       })
+      if (!overlay) return nativePrompt(lines(title, subtitle), accept)
       await overlay.present()
       await overlay.onDidDismiss()
       return accepted
     },
+  }
+}
+
+function lines(title: string, more?: string): string {
+  return more ? `${title}\n${more}` : title
+}
+
+// The browser's own dialogs stand in when Ionic's alert code cannot be fetched, so a failure
+// that cut the network before it was loaded still reaches the user.
+function nativeAlert(title: string, body?: string): void {
+  window.alert(lines(title, body))
+}
+
+function nativePrompt(text: string, accept: (value: string) => boolean): string | undefined {
+  for (;;) {
+    const value = window.prompt(text, '')
+    if (value === null) return undefined
+    if (accept(value)) return value
   }
 }
