@@ -189,8 +189,10 @@ test.describe('profile completion chain', () => {
     await phone.locator('input[name="phone"]').fill('13812345678')
     await page.clock.pauseAt(Date.now() + 5_000)
     await button.click()
-    await page.clock.runFor(100)
+    // The clock stands still until the answer has started the countdown, so its ticks fall on
+    // whole seconds from here; then the "已发送" alert gets its frames.
     await expect(button).toHaveText('重发(60)')
+    await page.clock.runFor(100)
     await dismissAlert(page)
     await page.clock.runFor(1_000)
     await expect(button).toHaveText('重发(59)')

@@ -36,7 +36,8 @@ test.describe('password recovery', () => {
 
     await page.clock.pauseAt(Date.now() + 5_000)
     await codeButton.click()
-    await page.clock.runFor(100)
+    // The clock stands still until the answer has started the countdown, so its ticks fall on
+    // whole seconds from here.
     await expect(codeButton).toHaveText('重发(60)')
     expect(server.readOutbox()).toMatchObject([{ channel: 'phone', target: '13800138000' }])
     await page.clock.runFor(1_000)
@@ -46,7 +47,7 @@ test.describe('password recovery', () => {
     await codeButton.click()
     await page.clock.runFor(100)
     await expect(page.locator('ion-alert')).toHaveCount(0)
-    await page.clock.runFor(57_800)
+    await page.clock.runFor(57_900)
     await expect(codeButton).toHaveText('重发(1)')
     await page.clock.runFor(1_000)
     await expect(codeButton).toHaveText('验证码')

@@ -54,12 +54,19 @@ test.describe('session and sign-in', () => {
     await form.username.fill(DEMO.user)
     await form.passwd.fill(DEMO.password)
     await form.captcha.fill(TEST_CAPTCHA)
+    // The clock stands still from here, so the alert's 3000 ms start at most 500 ms into the runs
+    // below, whenever the answers arrive.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000)
+    const baseInfo = page.waitForResponse((r) => r.url().endsWith('/qv/mobile/user/queryUserBaseInfo.do'))
     await form.submit.click()
+    await baseInfo
+    await page.clock.runFor(500)
     await expect(alertTitled(page, '登录成功')).toBeVisible()
-    await page.clock.runFor(2900)
+    await page.clock.runFor(2400)
     await expect(alertTitled(page, '登录成功')).toBeVisible()
-    await page.clock.runFor(200)
+    await page.clock.runFor(600)
     await expect(alertTitled(page, '登录成功')).toHaveCount(0)
+    await page.clock.resume()
     const home = screen(page, 'tab.profile')
     await expect(home).toBeVisible()
     await expect(home).toContainText(DEMO.user)
