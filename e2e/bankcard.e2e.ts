@@ -1,21 +1,6 @@
-import type { Page } from '@playwright/test'
 import { alertTitled, dismissAlert, expect, screen, signIn, test } from './fixtures'
 import { getBankCard, getUserByName } from '../server/store'
-
-const PICKERS = { bankCode: 'qv-bank-code', province: 'qv-bank-province', city: 'qv-bank-city' } as const
-type Picker = keyof typeof PICKERS
-
-/** Picks an entry of one of the card screen's pickers, as a finger would. */
-async function pick(page: Page, root: ReturnType<typeof screen>, name: Picker, entry: string): Promise<void> {
-  await root.locator(`ion-select.${PICKERS[name]}`).click()
-  const picker = page.locator('ion-alert.select-alert')
-  await picker.locator('button.alert-radio-button', { hasText: entry }).click()
-  await picker.locator('button', { hasText: '确定' }).click()
-  await expect(picker).toHaveCount(0)
-}
-
-const shownChoice = (root: ReturnType<typeof screen>, name: Picker) =>
-  root.locator(`ion-select.${PICKERS[name]} .select-text`)
+import { pick, shownChoice } from './bankCardSupport'
 
 test.describe('bank card screen', () => {
   test('"我的银行卡" opens the stored card of the signed-in user', async ({ openApp }) => {

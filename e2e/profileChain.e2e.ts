@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { pick, shownChoice } from './bankCardSupport'
 import {
   TEST_CAPTCHA,
   alertTitled,
@@ -142,6 +143,25 @@ test.describe('profile completion chain', () => {
     ]) {
       expect(user[fact]).not.toBeNull()
     }
+
+    // The last step binds the card; the account home then shows it under "我的银行卡".
+    const card = screen(page, 'bindBank')
+    await expect(card.locator('.qv-bank-real-name')).toHaveText('王小明')
+    await pick(page, card, 'bankCode', '招商银行')
+    await pick(page, card, 'province', '安徽省')
+    await pick(page, card, 'city', '蚌埠市')
+    await card.locator('input[name="bankBranchName"]').fill('招商银行蚌埠分行')
+    await card.locator('input[name="bankCardNumber"]').fill('6225880212345678')
+    await card.getByRole('button', { name: '保存' }).click()
+    await expect(alertTitled(page, '保存成功')).toBeVisible()
+    await dismissAlert(page)
+    const home = screen(page, 'tab.profile')
+    await expect(home).toContainText('chainuser1')
+    await home.locator('ion-item', { hasText: '我的银行卡' }).click()
+    const stored = screen(page, 'tab.bankbind')
+    await expect(shownChoice(stored, 'bankCode')).toHaveText('招商银行')
+    await expect(shownChoice(stored, 'city')).toHaveText('蚌埠市')
+    await expect(stored.locator('input[name="bankCardNumber"]')).toHaveValue('6225880212345678')
   })
 
   test('a user with the first five facts on record sent to bindPhone lands on the bank card step untouched', async ({

@@ -4,6 +4,7 @@ import { BankBindCtrl, SAVED_ALERT_MS, bindBankCtrl } from './BankBindCtrl'
 
 const QUERY = '/qv/mobile/user/queryBankcard.do'
 const BIND = '/qv/mobile/user/bankcardBinding.do'
+const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
 
 /** A stored card as the server answers it: 招商银行, 安徽省 蚌埠市. */
 function storedCard(overrides: Record<string, unknown> = {}) {
@@ -24,7 +25,7 @@ async function cardScreen(
   answer: Parameters<ReturnType<typeof testApp>['server']['on']>[1] = success(storedCard()),
 ) {
   const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
-  t.server.on(QUERY, answer)
+  t.server.on(QUERY, answer).on(BASE_INFO, success(baseInfo()))
   const { result: ctrl, dispose } = runCtrl(() => BankBindCtrl(t.app))
   await t.flush()
   return { ...t, ctrl, dispose }
@@ -225,13 +226,17 @@ describe('bank card screen: the completion chain step', () => {
     expect(t.server.requests(BIND)).toEqual([])
   })
 
-  it('ends the chain on the account tab after saving', async () => {
-    const t = testApp({ user: baseInfo(), startUrl: '/bindBank' })
-    t.server.on(QUERY, success(storedCard())).on(BIND, success())
+  it('ends the chain on the account tab after saving, with the session user knowing of the card', async () => {
+    const t = testApp({ user: baseInfo({ isBidingBankCard: '0' }), startUrl: '/bindBank' })
+    t.server.on(QUERY, success(storedCard())).on(BIND, success()).on(BASE_INFO, success(baseInfo()))
     const { result: ctrl } = runCtrl(() => bindBankCtrl(t.app))
     await t.flush()
     await ctrl.saveBankInfo()
     await vi.advanceTimersByTimeAsync(SAVED_ALERT_MS)
     expect(t.shown()?.name).toBe('tab.profile')
+    expect(t.app.auth.checkProfileComplete()).toBe(true)
+    t.app.nav.go('tab.bankbind')
+    expect(t.shown()?.name).toBe('tab.bankbind')
+    expect(t.popups.all().map((p) => p.title)).toEqual(['保存成功'])
   })
 })

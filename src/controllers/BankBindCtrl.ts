@@ -99,6 +99,9 @@ export function BankBindCtrl(app: AppContext) {
       data: { bankCardNumber, bankCode, bankProvince: province, bankCity: city, bankBranchName },
     })
     if (!result.ok) return
+    // The card is a profile fact: the session user must know of it before the account home
+    // opens, or the screens that need a complete profile would still be refused.
+    void app.auth.refreshBaseInfo()
     const alert = app.popups.alert('保存成功', '')
     const closeTimer = setTimeout(() => alert.close(), SAVED_ALERT_MS)
     closeTimers.add(closeTimer)
