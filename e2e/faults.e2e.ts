@@ -274,12 +274,7 @@ test.describe('answers out of order', () => {
     await openApp()
     const home = screen(page, 'tab.home')
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
-    const arrivals: string[][] = []
-    page.on('response', async (response) => {
-      if (new URL(response.url()).pathname !== HOT_BIDS) return
-      const answer = (await response.json()) as { data: { hotBidList: Array<{ bidName: string }> } }
-      arrivals.push(answer.data.hotBidList.map((bid) => bid.bidName))
-    })
+    const arrivals = bidNamesAsAnswered(page, HOT_BIDS, 'hotBidList')
 
     server.faults.set(HOT_BIDS, { delayMs: 2500, times: 1 })
     const slow = page.waitForResponse((r) => new URL(r.url()).pathname === HOT_BIDS)
@@ -305,12 +300,7 @@ test.describe('answers out of order', () => {
     const loan = screen(page, 'tab.loan')
     await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
     await page.waitForTimeout(1500)
-    const arrivals: string[][] = []
-    page.on('response', async (response) => {
-      if (new URL(response.url()).pathname !== BIDS) return
-      const answer = (await response.json()) as { data: { investBidList: Array<{ bidName: string }> } }
-      arrivals.push(answer.data.investBidList.map((bid) => bid.bidName))
-    })
+    const arrivals = bidNamesAsAnswered(page, BIDS, 'investBidList')
 
     server.faults.set(BIDS, { delayMs: 2500, times: 1 })
     const slow = page.waitForResponse((r) => new URL(r.url()).pathname === BIDS)
@@ -362,3 +352,14 @@ test('a captcha picture that never comes offers "点击刷新" after the time-ou
   await expect(picture.locator('img')).toBeVisible()
   await expect(page.locator('ion-alert')).toHaveCount(0)
 })
+
+/** The bid names of each answer to `path`, in the order the answers arrive. */
+function bidNamesAsAnswered(page: Page, path: string, member: string): string[][] {
+  const arrivals: string[][] = []
+  page.on('response', async (response) => {
+    if (new URL(response.url()).pathname !== path) return
+    const answer = (await response.json()) as { data: Record<string, Array<{ bidName: string }>> }
+    arrivals.push(answer.data[member].map((bid) => bid.bidName))
+  })
+  return arrivals
+}
