@@ -8,7 +8,6 @@
  */
 import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,7 +20,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { startTestServer, type TestServer } from '../server/testing'
+import { freePort, startTestServer, type TestServer } from '../server/testing'
 import { countIntervals, inPage, watchFirstCard, watchRows, type BenchWindow } from './pageScripts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -74,20 +73,6 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 const say = (text: string) => process.stdout.write(`${text}\n`)
-
-/** A port nobody listens on right now, so the build can name the server before it starts. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 /** The production build aimed at `baseUrl`, with the baseline page beside it. */
 function buildApp(baseUrl: string): string {

@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test'
 import { getAutoBid, getUserByName } from '../server/store'
-import { alertTitled, dismissAlert, expect, screen, signIn, test } from './fixtures'
+import { alertTitled, dismissAlert, expect, formOf, requestsTo, screen, signIn, test } from './fixtures'
 
 const HOME = 'tab.profile'
-
-/** Form bodies the page posts to `path`, decoded, in order. */
-function postsTo(page: Page, path: string): Array<Record<string, string>> {
-  const bodies: Array<Record<string, string>> = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
-      bodies.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-  })
-  return bodies
-}
 
 /** The amount popup on top: types `amount` and taps `button`. */
 async function enterAmount(page: Page, title: string, amount: string, button: string): Promise<void> {
@@ -143,19 +132,19 @@ test.describe('repayment plan', () => {
   }) => {
     const page = await openApp()
     await signIn(page, 'demo01', 'demo123456')
-    const sent = postsTo(page, '/qv/mobile/user/queryUserPaymentPlan.do')
+    const sent = requestsTo(page, '/qv/mobile/user/queryUserPaymentPlan.do', 'POST')
     await screen(page, HOME).locator('.qv-account-menu ion-item', { hasText: '回款计划' }).click()
     const plan = screen(page, 'tab.back-plan')
     const year = new Date().getFullYear()
     await expect(plan.locator('.qv-plan-month').first().locator('span').first()).toHaveText(`${year}-1`)
     await expect(plan.locator('.qv-plan-head span')).toHaveText(['时间', '已还(元)', '未还(元)'])
-    expect(sent).toEqual([{ year: String(year) }])
+    expect(sent.map(formOf)).toEqual([{ year: String(year) }])
 
     await plan.locator('ion-select').click()
     await page.locator('ion-action-sheet button', { hasText: '2015' }).click()
     await expect(plan.locator('.qv-plan-month')).toHaveCount(12)
     await expect(plan.locator('.qv-plan-month').nth(2).locator('span')).toHaveText(['2015-3', '0.00', '0.00'])
-    expect(sent).toEqual([{ year: String(year) }, { year: '2015' }])
+    expect(sent.map(formOf)).toEqual([{ year: String(year) }, { year: '2015' }])
   })
 })
 
@@ -166,7 +155,7 @@ test.describe('auto-bid settings', () => {
   }) => {
     const page = await openApp()
     await signIn(page, 'demo01', 'demo123456')
-    const pauses = postsTo(page, '/qv/mobile/autoBidSet/pause.do')
+    const pauses = requestsTo(page, '/qv/mobile/autoBidSet/pause.do', 'POST')
     await screen(page, HOME).locator('.qv-account-menu ion-item', { hasText: '自动投标' }).click()
     const settings = screen(page, 'tab.autoBidSet')
     await expect(settings.locator('.qv-autobid-main')).toContainText('开启')

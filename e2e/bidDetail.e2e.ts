@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { getBid } from '../server/store'
-import { alertTitled, dismissAlert, expect, screen, signIn, test } from './fixtures'
+import { alertTitled, dismissAlert, expect, requestsTo, screen, signIn, test } from './fixtures'
 
 const DETAIL = '/qv/mobile/page/queryBidDetail.do'
 
@@ -213,10 +213,7 @@ test.describe('investing in a bid', () => {
     await page.evaluate(() => (window.location.hash = '#/tab/bidDetail/88'))
     const detail = screen(page, 'tab.bidHomeDetail')
     await expect(investButton(detail)).toHaveText('立即投标')
-    let detailLoads = 0
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === DETAIL) detailLoads++
-    })
+    const detailLoads = requestsTo(page, DETAIL)
     await investButton(detail).click()
     const popup = alertTitled(page, '输入投资金额')
     await popup.locator('input').fill('100.5')
@@ -227,7 +224,7 @@ test.describe('investing in a bid', () => {
     expect(hosted.url()).toBe(`${server.url}/qv/mobile/bid/mobileInvest.do?bidId=88&investmentAmount=100.5`)
     await hosted.close()
     await dismissAlert(page)
-    await expect.poll(() => detailLoads).toBe(1)
+    await expect.poll(() => detailLoads.length).toBe(1)
     await expect(detail.locator('.qv-gauge-label')).toHaveText('40%')
   })
 })

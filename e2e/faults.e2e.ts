@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { updateUser } from '../server/store'
 import { HTTP_TIMEOUT_MS } from '../src/platform/fetchTransport'
 import {
   FAULT_MATRIX,
@@ -196,11 +197,12 @@ const SCENARIOS: readonly Scenario[] = [
     paths: [IDENTITY],
     async prepare({ page, server, openApp }) {
       const user = server.addUser({ username: 'faults01', password: 'secret123' })
-      server.store
-        .prepare(
-          'UPDATE users SET phone = ?, phone_verified_at = ?, email = ?, email_verified_at = ? WHERE id = ?',
-        )
-        .run('13800138000', Date.now(), 'faults01@example.com', Date.now(), user.id)
+      updateUser(server.store, user.id, {
+        phone: '13800138000',
+        phone_verified_at: Date.now(),
+        email: 'faults01@example.com',
+        email_verified_at: Date.now(),
+      })
       await openApp()
       await signIn(page, 'faults01', 'secret123')
       const checked = page.waitForResponse((r) => new URL(r.url()).pathname === BASE_INFO)

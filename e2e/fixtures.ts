@@ -1,25 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test'
-import { createServer } from 'node:net'
+import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { rmSync } from 'node:fs'
-import { startTestServer } from '../server/testing'
+import { freePort, startTestServer } from '../server/testing'
 import { buildFor } from './build'
 
 export type Look = 'ios' | 'md'
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>
-
-/** A port nobody listens on right now. */
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 /** Every captcha picture of a test server reads this, so tests can type it. */
 export const TEST_CAPTCHA = 'K7QM'
@@ -102,6 +87,35 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect(alertTitled(page, '登录成功')).toBeVisible()
   await dismissAlert(page)
   await expect(screen(page, 'tab.profile')).toBeVisible()
+}
+
+/** The code of the newest message to `target` in the server's outbox, as the user reads it. */
+export function codeSentTo(server: TestServer, target: string): string {
+  const message = server.readOutbox().find((row) => row.target === target)
+  return /验证码：(\d{6})/.exec(message?.body ?? '')![1]
+}
+
+/**
+ * Every request the page sends to `path` (matched against the URL's path), as it goes out and
+ * in order; the array fills as the page sends. With `method`, only requests of that method.
+ */
+export function requestsTo(page: Page, path: string, method?: 'GET' | 'POST'): Request[] {
+  const requests: Request[] = []
+  page.on('request', (request) => {
+    if ((method === undefined || request.method() === method) && new URL(request.url()).pathname === path)
+      requests.push(request)
+  })
+  return requests
+}
+
+/** The fields of a form-encoded request, in order. */
+export function fieldsOf(request: Request): Array<[string, string]> {
+  return [...new URLSearchParams(request.postData() ?? '')]
+}
+
+/** The fields of a form-encoded request, decoded into one record. */
+export function formOf(request: Request): Record<string, string> {
+  return Object.fromEntries(fieldsOf(request))
 }
 
 /**

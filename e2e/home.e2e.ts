@@ -1,14 +1,4 @@
-import type { Page } from '@playwright/test'
-import { alertTitled, dismissAlert, expect, pullToRefresh, screen, test } from './fixtures'
-
-/** Counts the API calls the page sends to a path. */
-function countCalls(page: Page, path: string): () => number {
-  let calls = 0
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) calls++
-  })
-  return () => calls
-}
+import { alertTitled, dismissAlert, expect, pullToRefresh, requestsTo, screen, test } from './fixtures'
 
 test.describe('home tab', () => {
   test('opens on the home tab with banners, the four entries and the hot bids', async ({ openApp }) => {
@@ -37,7 +27,7 @@ test.describe('home tab', () => {
     page,
     openApp,
   }) => {
-    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    const hotBids = requestsTo(page, '/qv/mobile/page/phoneHome.do')
     await openApp()
     await expect(screen(page, 'tab.home').locator('.qv-hot-bid').first()).toBeVisible()
     await screen(page, 'tab.home').locator('.qv-entry[data-product="mvn"]').click()
@@ -45,11 +35,11 @@ test.describe('home tab', () => {
     await page.goBack()
     await expect(page).toHaveURL(/#\/tab\/home$/)
     await expect(screen(page, 'tab.home').locator('.qv-hot-bid')).toHaveCount(6)
-    expect(hotBids()).toBe(1)
+    expect(hotBids.length).toBe(1)
   })
 
   test('switching tabs keeps the home screen as it was, without reloading', async ({ page, openApp }) => {
-    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    const hotBids = requestsTo(page, '/qv/mobile/page/phoneHome.do')
     await openApp()
     const home = screen(page, 'tab.home')
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
@@ -64,18 +54,18 @@ test.describe('home tab', () => {
     await page.locator('.qv-tab[data-tab="tab-home"]').click()
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
     expect(await scrollTop()).toBe(before)
-    expect(hotBids()).toBe(1)
+    expect(hotBids.length).toBe(1)
   })
 
   test('pulling down reloads banners and hot bids', async ({ page, openApp, server }) => {
-    const hotBids = countCalls(page, '/qv/mobile/page/phoneHome.do')
+    const hotBids = requestsTo(page, '/qv/mobile/page/phoneHome.do')
     await openApp()
     const home = screen(page, 'tab.home')
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
     server.addBid({ name: '新上线热门标', hot: true, city: '1100', mortgageType: 'fcdy' })
     await pullToRefresh(page, home)
     await expect(home.locator('.qv-hot-bid', { hasText: '新上线热门标' })).toBeVisible()
-    expect(hotBids()).toBe(2)
+    expect(hotBids.length).toBe(2)
     await expect(home.locator('ion-refresher')).toHaveAttribute('data-ended', 'yes')
   })
 

@@ -1,20 +1,18 @@
-import type { Locator, Page } from '@playwright/test'
-import { alertTitled, dismissAlert, expect, pullToRefresh, screen, test } from './fixtures'
+import type { Locator, Page, Request } from '@playwright/test'
+import {
+  alertTitled,
+  dismissAlert,
+  expect,
+  fieldsOf,
+  formOf,
+  pullToRefresh,
+  requestsTo,
+  screen,
+  test,
+} from './fixtures'
 
 const INVEST = '/qv/mobile/page/iInvest.do'
 const TRANSFER = '/qv/mobile/page/iTransfer.do'
-
-type Fields = Array<[string, string]>
-
-/** The form fields of every API call the page sends to `path`, in order. */
-function recordCalls(page: Page, path: string): Fields[] {
-  const calls: Fields[] = []
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path)
-      calls.push([...new URLSearchParams(request.postData() ?? '')])
-  })
-  return calls
-}
 
 /** The `data` of every answer from `path`, in order of arrival. */
 function recordAnswers(page: Page, path: string): Array<Record<string, Array<Record<string, unknown>>>> {
@@ -25,7 +23,7 @@ function recordAnswers(page: Page, path: string): Array<Record<string, Array<Rec
   return answers
 }
 
-const pages = (calls: Fields[]) => calls.map((fields) => Object.fromEntries(fields).currentPage)
+const pages = (calls: Request[]) => calls.map((call) => formOf(call).currentPage)
 
 async function scrollTo(root: Locator, where: 'top' | 'end'): Promise<void> {
   await root
@@ -48,7 +46,7 @@ test.describe('invest tab', () => {
     page,
     openApp,
   }) => {
-    const calls = recordCalls(page, INVEST)
+    const calls = requestsTo(page, INVEST)
     await page.clock.install()
     await page.clock.pauseAt(Date.now() + 1000)
     await openApp('/tab/loan')
@@ -56,13 +54,13 @@ test.describe('invest tab', () => {
     for (let i = 0; i < 9; i++) await page.clock.runFor(100)
     await expect(loan.locator('ion-title')).toHaveText('我要投资')
     await expect(loan.locator('ion-segment-button')).toHaveText(['标的列表', '债权转让'])
-    expect(calls).toEqual([])
+    expect(calls.map(fieldsOf)).toEqual([])
     await expect(loan.locator('.qv-load-more')).toHaveCount(1)
     await page.clock.runFor(200)
     await expect.poll(() => calls.length).toBe(1)
     for (let i = 0; i < 3; i++) await page.clock.runFor(100)
     await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-    expect(calls).toEqual([[['currentPage', '1']]])
+    expect(calls.map(fieldsOf)).toEqual([[['currentPage', '1']]])
     await expect(loan.locator('.qv-bid-card .qv-progress-label').first()).toHaveText(
       /^\d{1,3}(,\d{3})*\.\d{2}$/,
     )
@@ -70,7 +68,7 @@ test.describe('invest tab', () => {
   })
 
   test('scrolling to the end brings page 2; until then nothing more is loaded', async ({ page, openApp }) => {
-    const calls = recordCalls(page, INVEST)
+    const calls = requestsTo(page, INVEST)
     await page.clock.install()
     await openApp('/tab/loan')
     const loan = screen(page, 'tab.loan')
@@ -119,8 +117,8 @@ test.describe('invest tab', () => {
     page,
     openApp,
   }) => {
-    const bidCalls = recordCalls(page, INVEST)
-    const transferCalls = recordCalls(page, TRANSFER)
+    const bidCalls = requestsTo(page, INVEST)
+    const transferCalls = requestsTo(page, TRANSFER)
     const transferAnswers = recordAnswers(page, TRANSFER)
     await page.clock.install()
     await openApp('/tab/loan')
@@ -130,7 +128,7 @@ test.describe('invest tab', () => {
     await loan.locator('ion-segment-button', { hasText: '债权转让' }).click()
     await expect(loan.locator('.qv-transfer-card:visible')).toHaveCount(10)
     await expect(loan.locator('.qv-bid-card:visible')).toHaveCount(0)
-    expect(transferCalls[0]).toEqual([['currentPage', '1']])
+    expect(transferCalls.map(fieldsOf)[0]).toEqual([['currentPage', '1']])
     const first = transferAnswers[0].transferBondList[0]
     const card = loan.locator('.qv-transfer-card').first()
     await expect(card).toContainText(`债权转让价格：${first.transferAmount}元`)
@@ -158,7 +156,7 @@ test.describe('invest tab', () => {
     page,
     openApp,
   }) => {
-    const calls = recordCalls(page, TRANSFER)
+    const calls = requestsTo(page, TRANSFER)
     await page.clock.install()
     await openApp('/tab/loan')
     const loan = screen(page, 'tab.loan')
@@ -194,7 +192,7 @@ test.describe('invest tab', () => {
     openApp,
     server,
   }) => {
-    const calls = recordCalls(page, INVEST)
+    const calls = requestsTo(page, INVEST)
     await page.clock.install()
     await openApp('/tab/loan')
     const loan = screen(page, 'tab.loan')
@@ -224,7 +222,7 @@ test.describe('product bid list', () => {
     page,
     openApp,
   }) => {
-    const calls = recordCalls(page, INVEST)
+    const calls = requestsTo(page, INVEST)
     const answers = recordAnswers(page, INVEST)
     await openApp()
     await screen(page, 'tab.home').locator('.qv-entry[data-product="drq"]').click()
@@ -238,7 +236,7 @@ test.describe('product bid list', () => {
     )
     await expect(header.locator('img')).toHaveJSProperty('complete', true)
     await expect(list.locator('.qv-bid-card')).toHaveCount(10)
-    expect(calls).toEqual([
+    expect(calls.map(fieldsOf)).toEqual([
       [
         ['bidProjectType', 'drq'],
         ['currentPage', '1'],
@@ -255,7 +253,7 @@ test.describe('product bid list', () => {
     page,
     openApp,
   }) => {
-    const calls = recordCalls(page, INVEST)
+    const calls = requestsTo(page, INVEST)
     const size = page.viewportSize()!
     await page.setViewportSize({ width: size.width, height: 4000 })
     await page.clock.install()

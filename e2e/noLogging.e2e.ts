@@ -1,13 +1,14 @@
+import { identityCheckChar } from '../server/routes/profileChain'
 import { dismissAll } from './faultSupport'
 import {
   TEST_CAPTCHA,
   alertTitled,
+  codeSentTo,
   dismissAlert,
   expect,
   screen,
   signIn,
   test as base,
-  type TestServer,
 } from './fixtures'
 
 /**
@@ -39,18 +40,10 @@ function expectNoneWritten(written: readonly string[], secrets: readonly string[
   for (const secret of secrets) expect(all, `"${secret}" was written somewhere`).not.toContain(secret)
 }
 
-/** An identity number born on `birth` (yyyyMMdd) with its check character (ISO 7064 MOD 11-2). */
+/** An identity number born on `birth` (yyyyMMdd) with its check character. */
 function identityNumber(birth: string): string {
   const first17 = `330106${birth}517`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
-}
-
-/** The code of the newest message to `target`, as the user reads it from the message. */
-function codeSentTo(server: TestServer, target: string): string {
-  const message = server.readOutbox().find((row) => row.target === target)
-  return /验证码：(\d{6})/.exec(message?.body ?? '')![1]
+  return first17 + identityCheckChar(first17)
 }
 
 test.describe('nothing typed is written to a log', () => {

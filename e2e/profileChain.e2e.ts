@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test'
+import { identityCheckChar } from '../server/routes/profileChain'
 import { pick, shownChoice } from './bankCardSupport'
 import {
   TEST_CAPTCHA,
   alertTitled,
   dismissAlert,
   expect,
+  requestsTo,
   screen,
   signIn,
   test,
@@ -13,12 +15,10 @@ import {
 
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
 
-/** An identity number born on `birth` (yyyyMMdd) with its check character (ISO 7064 MOD 11-2). */
+/** An identity number born on `birth` (yyyyMMdd) with its check character. */
 function identityNumber(birth: string): string {
   const first17 = `110105${birth}123`
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0)
-  return first17 + '10X98765432'[sum % 11]
+  return first17 + identityCheckChar(first17)
 }
 
 /** Reads the newest code sent to `target` from the dev outbox page, as a tester would. */
@@ -28,15 +28,6 @@ async function codeFromOutbox(page: Page, server: TestServer, target: string): P
   const body = await outbox.locator(`li.message[data-target="${target}"] .body`).first().textContent()
   await outbox.close()
   return /验证码：(\d{6})/.exec(body ?? '')![1]
-}
-
-/** Counts the API calls the page sends to a path. */
-function countCalls(page: Page, path: string): () => number {
-  let calls = 0
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) calls++
-  })
-  return () => calls
 }
 
 /** Confirms the hosted page that `open` opens, then closes it as the user would with "关闭". */
@@ -173,11 +164,11 @@ test.describe('profile completion chain', () => {
     server.store.prepare('DELETE FROM bank_cards WHERE user_id = ?').run(user.id)
     await openApp()
     await signIn(page, 'fivefacts', 'secret123')
-    const reads = countCalls(page, BASE_INFO)
+    const reads = requestsTo(page, BASE_INFO)
     await page.evaluate(() => (window.location.hash = '#/bindPhone'))
     await expect(screen(page, 'bindBank')).toBeVisible()
     await page.waitForTimeout(300)
-    expect(reads()).toBe(5)
+    expect(reads.length).toBe(5)
     await expect(page.locator('ion-alert')).toHaveCount(0)
   })
 
@@ -194,7 +185,7 @@ test.describe('profile completion chain', () => {
     const phone = screen(page, 'bindPhone')
     const button = phone.locator('.qv-code-button')
     await expect(button).toHaveText('验证码')
-    const codes = countCalls(page, '/qv/mobile/user/getPhoneRandCode.do')
+    const codes = requestsTo(page, '/qv/mobile/user/getPhoneRandCode.do')
 
     // A refused request shows "已发送", then the server's reason, and starts nothing.
     await phone.locator('input[name="phone"]').fill('12345')
@@ -224,7 +215,7 @@ test.describe('profile completion chain', () => {
     await expect(button).toHaveText('重发(1)')
     await page.clock.runFor(1_000)
     await expect(button).toHaveText('验证码')
-    expect(codes()).toBe(2)
+    expect(codes.length).toBe(2)
     expect(server.readOutbox()).toHaveLength(1)
   })
 

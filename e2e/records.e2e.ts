@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test'
 import { getUserByName } from '../server/store'
-import { expect, screen, signIn, test } from './fixtures'
-
-/** Form bodies the page posts to `path`, decoded, in order. */
-function postsTo(page: Page, path: string): Array<Record<string, string>> {
-  const bodies: Array<Record<string, string>> = []
-  page.on('request', (request) => {
-    if (request.method() === 'POST' && new URL(request.url()).pathname === path) {
-      bodies.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')))
-    }
-  })
-  return bodies
-}
+import { expect, formOf, requestsTo, screen, signIn, test } from './fixtures'
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
   await screen(page, 'tab.profile').locator('.qv-account-menu ion-item', { hasText: entry }).click()
@@ -23,13 +12,13 @@ test.describe('investment records', () => {
   }) => {
     const page = await openApp()
     await signIn(page, 'demo01', 'demo123456')
-    const sent = postsTo(page, '/qv/mobile/user/queryUserInvestRecordByPage.do')
+    const sent = requestsTo(page, '/qv/mobile/user/queryUserInvestRecordByPage.do', 'POST')
     await openFromMenu(page, '我的投资')
     const records = screen(page, 'tab.investRecord')
     await expect(records.locator('ion-title')).toHaveText('我的投资')
     const repaying = records.locator('.qv-records[data-type="1"] .qv-record-card')
     await expect(repaying.first()).toBeVisible()
-    expect(sent).toEqual([{ currentPage: '1', type: '1' }])
+    expect(sent.map(formOf)).toEqual([{ currentPage: '1', type: '1' }])
 
     await records.locator('ion-segment-button', { hasText: '已回款' }).click()
     const repaid = records.locator('.qv-records[data-type="2"] .qv-record-card')
@@ -39,7 +28,7 @@ test.describe('investment records', () => {
     await records.locator('ion-segment-button', { hasText: '回款中' }).click()
     await expect(repaying.first()).toBeVisible()
     await expect
-      .poll(() => sent.slice(1))
+      .poll(() => sent.slice(1).map(formOf))
       .toEqual([
         { currentPage: '1', type: '2' },
         { currentPage: '1', type: '1' },
@@ -74,7 +63,7 @@ test.describe('trade details', () => {
     ).n
     const page = await openApp()
     await signIn(page, 'demo01', 'demo123456')
-    const sent = postsTo(page, '/qv/mobile/user/queryUserTradeRecord.do')
+    const sent = requestsTo(page, '/qv/mobile/user/queryUserTradeRecord.do', 'POST')
     await openFromMenu(page, '交易明细')
     const trades = screen(page, 'tab.trade-detail')
     await expect(trades.locator('.qv-trade-head span')).toHaveText(['交易时间', '交易类型', '交易金额(元)'])
@@ -96,6 +85,6 @@ test.describe('trade details', () => {
       await expect(trades.locator('.qv-load-more')).toHaveCount(0, { timeout: 1500 })
     }).toPass({ timeout: 20_000 })
     await expect(trades.locator('.qv-trade-record')).toHaveCount(total)
-    expect(sent.map((body) => body.currentPage)).toEqual(['1', '2', '3'])
+    expect(sent.map((request) => formOf(request).currentPage)).toEqual(['1', '2', '3'])
   })
 })

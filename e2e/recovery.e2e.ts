@@ -1,22 +1,6 @@
-import type { Page } from '@playwright/test'
-import { alertTitled, dismissAlert, expect, screen, signIn, test, type TestServer } from './fixtures'
+import { alertTitled, codeSentTo, dismissAlert, expect, requestsTo, screen, signIn, test } from './fixtures'
 
 const SEND = '/qv/mobile/passwordRecovery/sendRandCodeAction.do'
-
-/** Counts the API calls the page sends to a path. */
-function countCalls(page: Page, path: string): () => number {
-  let calls = 0
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) calls++
-  })
-  return () => calls
-}
-
-/** The code of the newest message in the server's outbox. */
-function lastCode(server: TestServer): string {
-  const [message] = server.readOutbox()
-  return /验证码：(\d{6})/.exec(message.body)![1]
-}
 
 test.describe('password recovery', () => {
   test('by phone: the code counts down, and the new password signs in', async ({ openApp, server, page }) => {
@@ -32,7 +16,7 @@ test.describe('password recovery', () => {
     await phone.locator('input[name="username"]').fill('demo01')
     await phone.locator('input[name="phone"]').fill('13800138000')
     const codeButton = phone.locator('.qv-code-button')
-    const sends = countCalls(page, SEND)
+    const sends = requestsTo(page, SEND)
 
     await page.clock.pauseAt(Date.now() + 5_000)
     await codeButton.click()
@@ -51,11 +35,11 @@ test.describe('password recovery', () => {
     await expect(codeButton).toHaveText('重发(1)')
     await page.clock.runFor(1_000)
     await expect(codeButton).toHaveText('验证码')
-    expect(sends()).toBe(1)
+    expect(sends.length).toBe(1)
     await page.clock.resume()
 
     await phone.locator('input[name="username"]').fill('demo01')
-    await phone.locator('input[name="randCode"]').fill(lastCode(server))
+    await phone.locator('input[name="randCode"]').fill(codeSentTo(server, '13800138000'))
     await phone.getByRole('button', { name: '下一步' }).click()
 
     const newpass = screen(page, 'newpass')
@@ -84,7 +68,7 @@ test.describe('password recovery', () => {
     await screen(page, 'backpass').getByRole('button', { name: '邮箱找回' }).click()
     const email = screen(page, 'backpassEmail')
     await expect(email.locator('ion-title')).toHaveText('邮箱找回密码')
-    const sends = countCalls(page, SEND)
+    const sends = requestsTo(page, SEND)
 
     await email.locator('input[name="username"]').fill('demo 1')
     await email.locator('input[name="email"]').fill('not-an-address')
@@ -96,7 +80,7 @@ test.describe('password recovery', () => {
     await email.locator('.qv-code-button').click()
     await expect(alertTitled(page, '邮箱格式不正确')).toBeVisible()
     await dismissAlert(page)
-    expect(sends()).toBe(0)
+    expect(sends.length).toBe(0)
 
     await email.locator('input[name="email"]').fill('someone.else@example.com')
     await email.locator('.qv-code-button').click()

@@ -1,20 +1,17 @@
-import type { Page, Request } from '@playwright/test'
-import { TEST_CAPTCHA, alertTitled, dismissAlert, expect, screen, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import {
+  TEST_CAPTCHA,
+  alertTitled,
+  dismissAlert,
+  expect,
+  fieldsOf,
+  requestsTo,
+  screen,
+  test,
+} from './fixtures'
 
 const REGISTER = '/qv/mobile/user/doRegister.do'
 const CAPTCHA = '/common/getImageRandCode.do'
-
-/** Every request the page sends to a path, as it went out. */
-function sent(page: Page, path: string): Request[] {
-  const requests: Request[] = []
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) requests.push(request)
-  })
-  return requests
-}
-
-/** The fields of a form-encoded request, in order. */
-const fieldsOf = (request: Request) => [...new URLSearchParams(request.postData() ?? '')]
 
 async function openRegister(openApp: (url?: string) => Promise<Page>) {
   const page = await openApp('/login')
@@ -52,7 +49,7 @@ test.describe('registration', () => {
     server,
   }) => {
     const { page, register, entry } = await openRegister(openApp)
-    const registrations = sent(page, REGISTER)
+    const registrations = requestsTo(page, REGISTER)
     await entry('username').fill('newuser01')
     await entry('passwd').fill('secret123')
     await entry('confirmPasswd').fill('secret123')
@@ -73,7 +70,7 @@ test.describe('registration', () => {
 
   test('an invitation code typed and cleared is sent empty', async ({ openApp }) => {
     const { page, register, entry } = await openRegister(openApp)
-    const registrations = sent(page, REGISTER)
+    const registrations = requestsTo(page, REGISTER)
     await entry('username').fill('newuser02')
     await entry('passwd').fill('secret123')
     await entry('confirmPasswd').fill('secret123')
@@ -87,7 +84,7 @@ test.describe('registration', () => {
 
   test('a refused registration changes nothing: entries and captcha picture stay', async ({ openApp }) => {
     const { page, register, entry } = await openRegister(openApp)
-    const captchas = sent(page, CAPTCHA)
+    const captchas = requestsTo(page, CAPTCHA)
     await expect(register.locator('.qv-captcha img')).toBeVisible()
     const picture = await register.locator('.qv-captcha').getAttribute('data-src')
     await entry('username').fill('demo01')
@@ -121,7 +118,7 @@ test.describe('registration', () => {
     openApp,
   }) => {
     const { page, register, entry } = await openRegister(openApp)
-    const registrations = sent(page, REGISTER)
+    const registrations = requestsTo(page, REGISTER)
     await entry('username').fill('newuser03')
     await entry('passwd').fill('secret123')
     await entry('confirmPasswd').fill('secret124')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { getTransfer, getUserById, getUserByName } from '../server/store'
-import { TEST_CAPTCHA, alertTitled, dismissAlert, expect, screen, test, type TestServer } from './fixtures'
+import { alertTitled, dismissAlert, expect, screen, signIn, test, type TestServer } from './fixtures'
 
 const DETAIL = 'tab.transferLoanDetail'
 
@@ -18,22 +18,6 @@ function offer(server: TestServer): number {
 /** The value cell of the detail row labelled `label`. */
 function row(page: Page, label: string) {
   return screen(page, DETAIL).locator('.qv-transfer-row', { hasText: label }).locator('.qv-transfer-value')
-}
-
-/**
- * Signs in through the sign-in screen. Ionic hands an input's name to its inner input only,
- * so the entries are found by the inner input's name.
- */
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.evaluate(() => (window.location.hash = '#/login'))
-  const login = screen(page, 'login')
-  await login.locator('input[name="username"]').fill(username)
-  await login.locator('input[name="passwd"]').fill(password)
-  await login.locator('input[name="imageRandCode"]').fill(TEST_CAPTCHA)
-  await login.getByRole('button', { name: '立即登录' }).click()
-  await expect(alertTitled(page, '登录成功')).toBeVisible()
-  await dismissAlert(page)
-  await expect(screen(page, 'tab.profile')).toBeVisible()
 }
 
 async function openDetail(page: Page, id: number): Promise<void> {

@@ -1,26 +1,4 @@
-import type { Store, TradeType } from './store'
-
-/** Rows per page of the account's paged lists. */
-export const ACCOUNT_PAGE_SIZE = 10
-
-/** Yuan with exactly two decimals, from fen, without binary rounding: 10050 gives "100.50". */
-export function yuanText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(fen))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** One page of a list with the page count it belongs to. */
-export interface Page<T> {
-  rows: T[]
-  totalPage: number
-}
-
-function pageOf<T>(count: number, page: number, read: (limit: number, offset: number) => T[]): Page<T> {
-  const totalPage = Math.ceil(count / ACCOUNT_PAGE_SIZE)
-  const rows = page > totalPage ? [] : read(ACCOUNT_PAGE_SIZE, (page - 1) * ACCOUNT_PAGE_SIZE)
-  return { rows, totalPage }
-}
+import { pageOf, type Page, type Store, type TradeType } from './store'
 
 /** Which of a user's holdings a record list shows: "1" still being repaid, "2" repaid in full. */
 export type RecordType = '1' | '2'

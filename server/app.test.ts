@@ -13,7 +13,7 @@ import {
   sendPage,
   successPage,
 } from './hosted'
-import { addUser, createTestApp, injectClient, type TestApp } from './testing'
+import { addUser, createTestApp, formFields as hiddenFields, injectClient, type TestApp } from './testing'
 
 let test: TestApp
 afterEach(() => test.app.close())
@@ -198,9 +198,6 @@ describe('hosted pages', () => {
     })
   }
 
-  const hiddenFields = (html: string) =>
-    Object.fromEntries([...html.matchAll(/name="(_\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]))
-
   it('escapes every character that could open markup', () => {
     expect(escapeHtml(`<script>"x" & 'y'</script>`)).toBe(
       '&lt;script&gt;&quot;x&quot; &amp; &#39;y&#39;&lt;/script&gt;',
@@ -216,13 +213,9 @@ describe('hosted pages', () => {
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/)
     expect(page.text).toContain('确认&lt;页面&gt;')
     const fields = hiddenFields(page.text)
-    const first = await client.post(
-      '/qv/mobile/test/page.do',
-      { ...fields, amount: '99999' },
-      { 'x-requested-with': '' },
-    )
+    const first = await client.submit('/qv/mobile/test/page.do', { ...fields, amount: '99999' })
     expect(first.text).toContain('金额 500')
-    const second = await client.post('/qv/mobile/test/page.do', fields, { 'x-requested-with': '' })
+    const second = await client.submit('/qv/mobile/test/page.do', fields)
     expect(second.text).toContain('操作失败')
     expect(second.text).toContain('请勿重复提交')
   })

@@ -8,6 +8,7 @@ import {
   addTransfer,
   addUser,
   createTestApp,
+  formFields as formOf,
   injectClient,
   type InjectClient,
   type TestApp,
@@ -175,27 +176,9 @@ function fingerprint(store: Store): string {
   return JSON.stringify(tables.map((table) => store.db.prepare(`SELECT * FROM ${table} ORDER BY 1`).all()))
 }
 
-/** The hidden fields of a hosted page's confirm form. */
-function formOf(html: string): Record<string, string> {
-  const fields = Object.fromEntries(
-    [...html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map(([, n, v]) => [n, v]),
-  )
-  if (!fields._nonce || !fields._csrf) throw new Error(`no confirm form in: ${html}`)
-  return fields
-}
-
-/** Submits a confirm form as the browser does: only the cookie, no API header. */
-function submit(client: InjectClient | undefined, path: string, fields: Record<string, string>) {
-  return test.app.inject({
-    method: 'POST',
-    url: path,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(client?.sessionId ? { cookie: `${SESSION_COOKIE}=${client.sessionId}` } : {}),
-    },
-    payload: new URLSearchParams(fields).toString(),
-  })
-}
+/** Submits a confirm form as the browser does; without a client, as a visitor without a session. */
+const submit = (client: InjectClient | undefined, path: string, fields: Record<string, string>) =>
+  (client ?? injectClient(test)).submit(path, fields)
 
 /** A hosted page with money or account facts behind it, and what its user needs on record first. */
 interface HostedCase {
@@ -273,18 +256,18 @@ describe('hosted-page confirmations', () => {
       ]
       for (const [why, who, fields] of attempts) {
         const answer = await submit(who, path, fields)
-        expect(answer.statusCode, why).toBeLessThan(500)
-        expect(answer.body, why).toContain('操作失败')
+        expect(answer.status, why).toBeLessThan(500)
+        expect(answer.text, why).toContain('操作失败')
         expect(fingerprint(test.store), why).toBe(unchanged)
       }
       // The untouched form still works, so each refusal above was the tampering's doing.
       const done = await submit(client, path, form)
-      expect(done.statusCode, done.body).toBe(200)
-      expect(done.body).not.toContain('操作失败')
+      expect(done.status, done.text).toBe(200)
+      expect(done.text).not.toContain('操作失败')
       const once = fingerprint(test.store)
       expect(once).not.toBe(unchanged)
       const again = await submit(client, path, form)
-      expect(again.body).toContain('操作失败')
+      expect(again.text).toContain('操作失败')
       expect(fingerprint(test.store)).toBe(once)
     },
   )
@@ -295,7 +278,7 @@ describe('hosted-page confirmations', () => {
     const unchanged = fingerprint(test.store)
     for (const path of ['/qv/mobile/rechargeWithdraw/withdraw.do', '/qv/mobile/bid/mobileInvest.do']) {
       const answer = await submit(client, path, form)
-      expect(answer.body, path).toContain('操作失败')
+      expect(answer.text, path).toContain('操作失败')
       expect(fingerprint(test.store), path).toBe(unchanged)
     }
   })

@@ -33,3 +33,11 @@ export function field(request: FastifyRequest, name: string): string | undefined
   const value = (body as Record<string, unknown>)[name]
   return typeof value === 'string' ? value : undefined
 }
+
+/** A query member as text, or undefined when absent; one sent twice counts as absent, as in `field`. */
+export function queryField(request: FastifyRequest, name: string): string | undefined {
+  const query = request.query
+  if (typeof query !== 'object' || query === null) return undefined
+  const value = (query as Record<string, unknown>)[name]
+  return typeof value === 'string' ? value : undefined
+}

@@ -97,8 +97,11 @@ export function confirmForm(
 <button type="submit">${escapeHtml(submitLabel)}</button></form>`
 }
 
+/** A refused operation and the reason its refusal page shows. */
+export type Refusal = { ok: false; reason: string }
+
 /** The outcome of `checkForm`: the fields stored with the form, or why it is refused. */
-export type FormCheck = { ok: true; fields: FormFields } | { ok: false; reason: string }
+export type FormCheck = { ok: true; fields: FormFields } | Refusal
 
 /**
  * Verifies a submitted confirm form (session, CSRF token, nonce, action, expiry) and uses the
@@ -124,6 +127,19 @@ export function checkForm(request: FastifyRequest): FormCheck {
     .get(store.now(), nonce, session.id, request.url.split('?')[0], store.now())
   if (!used) return { ok: false, reason: '该表单已提交或已过期，请勿重复提交' }
   return { ok: true, fields: JSON.parse(used.payload) as FormFields }
+}
+
+/**
+ * Checks the submitted confirm form and, once it passes, runs `act` with its fields, all in one
+ * transaction: the form is used up together with what it confirms, so it confirms at most once.
+ * A refused form answers its refusal without running `act`.
+ */
+export function withConfirmedForm<T>(request: FastifyRequest, act: (fields: FormFields) => T): T | Refusal {
+  return request.server.store.transaction(() => {
+    const form = checkForm(request)
+    if (!form.ok) return form
+    return act(form.fields)
+  })
 }
 
 /** The page that tells the user an operation was refused, and why. */

@@ -3,28 +3,23 @@
  * on a file store, a cookie-keeping HTTP client, the load itself, and the money invariants of a store.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { SESSION_COOKIE } from './session'
 import type { Store } from './store'
-import { addBid, addInvestment, addTransfer, addUser, captchaFor } from './testing'
+import {
+  addBid,
+  addInvestment,
+  addTransfer,
+  addUser,
+  captchaFor,
+  freePort,
+  readForm,
+  type HostedForm,
+} from './testing'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url))
 const READY = 'Quorvel demo platform server:'
-
-/** A free TCP port on the loopback interface. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** The server running in a child process. */
 export interface ServerProcess {
@@ -151,23 +146,6 @@ export class HttpClient {
     const answer = await this.api('/qv/mobile/user/doLogin.do', { username, passwd: password, imageRandCode })
     if (!answer.text.includes('"code":"0"')) throw new Error(`sign-in of ${username} refused: ${answer.text}`)
   }
-}
-
-/** A hosted page's confirm form: where it posts and its hidden fields. */
-export interface HostedForm {
-  action: string
-  fields: Record<string, string>
-}
-
-/** The confirm form on a hosted page, or undefined when the page shows none (a refusal). */
-export function readForm(html: string): HostedForm | undefined {
-  const action = /<form method="post" action="([^"]*)"/.exec(html)?.[1]
-  if (action === undefined) return undefined
-  const fields: Record<string, string> = {}
-  for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
-    fields[name] = value
-  }
-  return { action: action.replace(/&amp;/g, '&'), fields }
 }
 
 /** Opens a hosted page and answers its confirm form; throws when the page refuses. */

@@ -22,3 +22,17 @@ export function parseYuanToFen(text: string | undefined | null): number | null {
   if (fen <= 0 || fen > MAX_YUAN * 100) return null
   return fen
 }
+
+/** Fen as yuan text with exactly two decimals, without binary rounding: 10050 gives "100.50". */
+export function plainYuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Fen as yuan text for a hosted page: grouped thousands and two decimals, 123456789 gives "1,234,567.89". */
+export function groupedYuanText(fen: number): string {
+  const whole = Math.floor(fen / 100)
+  const cents = String(fen % 100).padStart(2, '0')
+  return `${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
+}

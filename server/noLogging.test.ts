@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { captchaFor, freePort, sentCode } from './testing'
 
 /**
  * The production server, started as `npm start` would in a process of its own, is driven
@@ -37,17 +37,6 @@ function identityNumber(birth: string): string {
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
   const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * weights[i], 0)
   return first17 + '10X98765432'[sum % 11]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /** An answer as read: the envelope, or the text when the body is no JSON. */
@@ -138,17 +127,11 @@ afterAll(async () => {
 /** The captcha text the server keeps for the client's session, read as the user reads the picture. */
 async function captcha(api: ReturnType<typeof client>): Promise<string> {
   await api.get(`/common/getImageRandCode.do?${Date.now()}`)
-  const row = db.prepare('SELECT captcha_code FROM sessions WHERE id = ?').get(api.session()) as
-    { captcha_code: string } | undefined
-  return row?.captcha_code ?? ''
+  return captchaFor(db, api.session()) ?? ''
 }
 
 /** The newest code sent to `target`, as the user reads it from the message. */
-function codeSentTo(target: string): string {
-  const row = db.prepare('SELECT body FROM outbox WHERE target = ? ORDER BY id DESC LIMIT 1').get(target) as
-    { body: string } | undefined
-  return /验证码：(\d{6})/.exec(row?.body ?? '')?.[1] ?? ''
-}
+const codeSentTo = (target: string) => sentCode(db, target)
 
 describe('the production server writes nothing a user typed to its output', () => {
   it('through registration, the completion chain, sign-in, password change and recovery', async () => {

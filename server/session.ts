@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_SIGNED_IN } from './envelope'
-import { getUserById, insertRow, type UserRow } from './store'
+import { getUserById, insertRow, updateRow, type UserRow } from './store'
 
 /** Name of the session cookie. */
 export const SESSION_COOKIE = 'QVSESSION'
@@ -124,12 +124,7 @@ type SessionChanges = Partial<Omit<Session, 'id' | 'created_at' | 'csrf_secret'>
 /** Changes columns of the request's session, creating the session if needed. */
 export function updateSession(request: FastifyRequest, changes: SessionChanges): Session {
   const session = ensureSession(request)
-  const names = Object.keys(changes)
-  if (names.length === 0) return session
-  if (names.some((name) => !/^[a-z_]+$/.test(name))) throw new Error('not a session column')
-  request.server.store
-    .prepare(`UPDATE sessions SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`)
-    .run({ ...changes, id: session.id })
+  updateRow(request.server.store, 'sessions', session.id, changes)
   return Object.assign(session, changes)
 }
 

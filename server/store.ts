@@ -310,12 +310,21 @@ export function getUserByInviteCode(store: Store, code: string): UserRow | undef
 
 /** Changes some columns of a user. */
 export function updateUser(store: Store, id: number, changes: Partial<Omit<UserRow, 'id'>>): void {
-  const names = Object.keys(changes)
-  if (names.length === 0) return
-  assertColumns(names)
-  store
-    .prepare(`UPDATE users SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`)
-    .run({ ...changes, id })
+  updateRow(store, 'users', id, changes)
+}
+
+/**
+ * Sets a user's password and signs out every session of the user but `keepSessionId`, so no
+ * device stays signed in with the old password. Call it inside the transaction of the change.
+ */
+export function setPassword(
+  store: Store,
+  userId: number,
+  hash: Pick<UserRow, 'password_hash' | 'password_salt'>,
+  keepSessionId = '',
+): void {
+  updateUser(store, userId, hash)
+  store.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, keepSessionId)
 }
 
 /** The six profile flags of the base information, as "1" / "0" texts. */
@@ -641,14 +650,7 @@ export function getAutoBid(store: Store, userId: number): AutoBidRow | undefined
 
 /** Saves a user's auto-bid settings whole. */
 export function saveAutoBid(store: Store, settings: Omit<AutoBidRow, 'updated_at'>): void {
-  const row = { ...settings, updated_at: store.now() }
-  const names = Object.keys(row)
-  store
-    .prepare(
-      `INSERT INTO auto_bid_settings (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})
-       ON CONFLICT (user_id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-    )
-    .run(row)
+  upsertRow(store, 'auto_bid_settings', 'user_id', { ...settings, updated_at: store.now() })
 }
 
 /** A row of `bank_cards`: a user's one bound card, with moneymoremore bank, province and city codes. */
@@ -669,14 +671,7 @@ export function getBankCard(store: Store, userId: number): BankCardRow | undefin
 
 /** Binds a card to a user, replacing any card bound before. */
 export function saveBankCard(store: Store, card: Omit<BankCardRow, 'bound_at'>): void {
-  const row = { ...card, bound_at: store.now() }
-  const names = Object.keys(row)
-  store
-    .prepare(
-      `INSERT INTO bank_cards (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})
-       ON CONFLICT (user_id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
-    )
-    .run(row)
+  upsertRow(store, 'bank_cards', 'user_id', { ...card, bound_at: store.now() })
 }
 
 /** A row of `verification_codes`: a code sent by phone or e-mail for one purpose in one session. */
@@ -758,4 +753,54 @@ export function insertRow(store: Store, table: string, row: Record<string, unkno
     .prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`)
     .run(values)
   return Number(result.lastInsertRowid)
+}
+
+/** Changes some columns of the row of `table` with this id; no changes, no statement. */
+export function updateRow(
+  store: Store,
+  table: string,
+  id: number | string,
+  changes: Record<string, unknown>,
+): void {
+  const names = Object.keys(changes)
+  if (names.length === 0) return
+  assertColumns([table, ...names])
+  store
+    .prepare(`UPDATE ${table} SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`)
+    .run({ ...changes, id })
+}
+
+/** Inserts one row whole, or replaces every given column of the row that has the same `key`. */
+export function upsertRow(store: Store, table: string, key: string, row: Record<string, unknown>): void {
+  const names = Object.keys(row)
+  assertColumns([table, key, ...names])
+  store
+    .prepare(
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})
+       ON CONFLICT (${key}) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+    )
+    .run(row)
+}
+
+/** Rows per page of every paged list the server answers. */
+export const PAGE_SIZE = 10
+
+/** One page of a list and the number of pages the whole list has. */
+export interface Page<T> {
+  rows: T[]
+  totalPage: number
+}
+
+/**
+ * Page `page` (from 1) of a list of `count` rows; `read` fetches the rows of a page. A page past
+ * the end is empty and reads nothing.
+ */
+export function pageOf<T>(
+  count: number,
+  page: number,
+  read: (limit: number, offset: number) => T[],
+): Page<T> {
+  const totalPage = Math.ceil(count / PAGE_SIZE)
+  const rows = page > totalPage ? [] : read(PAGE_SIZE, (page - 1) * PAGE_SIZE)
+  return { rows, totalPage }
 }

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { createApp } from './app'
 import { FaultInjector } from './faults'
@@ -24,6 +25,20 @@ import {
   type UserRow,
 } from './store'
 import { DAY_MS, formatDate, formatDateTime } from './time'
+
+/** A port nobody listens on right now on the loopback interface. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
+    })
+  })
+}
 
 /** A clock that runs with real time from an offset tests can move. */
 export interface TestClock {
@@ -97,6 +112,7 @@ export interface TestServer extends TestApp {
   addTransfer(fixture?: TransferFixture): number
   addTrade(fixture: TradeFixture): void
   readOutbox(): OutboxRow[]
+  sentCode(target?: string): string
   captchaFor(sessionId: string): string | null
 }
 
@@ -117,6 +133,7 @@ export async function startTestServer(options: TestAppOptions = {}): Promise<Tes
     addTransfer: (fixture) => addTransfer(store, fixture),
     addTrade: (fixture) => addTrade(store, fixture),
     readOutbox: () => readOutbox(store),
+    sentCode: (target) => sentCode(store, target),
     captchaFor: (sessionId) => captchaFor(store, sessionId),
   }
 }
@@ -294,8 +311,26 @@ export function readOutbox(store: Store): OutboxRow[] {
   return listOutbox(store)
 }
 
+/**
+ * The code in the newest message of the dev outbox, or of the newest one sent to `target`, as the
+ * user reads it from the message; throws when there is none.
+ */
+export function sentCode(store: Pick<Store, 'prepare'>, target?: string): string {
+  const row =
+    target === undefined
+      ? store.prepare<[], { body: string }>('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get()
+      : store
+          .prepare<[string], { body: string }>(
+            'SELECT body FROM outbox WHERE target = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(target)
+  const code = /验证码：(\d{6})/.exec(row?.body ?? '')?.[1]
+  if (code === undefined) throw new Error('no code in the outbox')
+  return code
+}
+
 /** The captcha text kept in a session (the value of its QVSESSION cookie), if any. */
-export function captchaFor(store: Store, sessionId: string): string | null {
+export function captchaFor(store: Pick<Store, 'prepare'>, sessionId: string): string | null {
   const row = store
     .prepare<[string], { captcha_code: string | null }>('SELECT captcha_code FROM sessions WHERE id = ?')
     .get(sessionId)
@@ -317,6 +352,8 @@ export interface InjectClient {
   readonly sessionId: string | undefined
   post(path: string, fields?: Record<string, string>, headers?: Record<string, string>): Promise<InjectAnswer>
   get(path: string, headers?: Record<string, string>): Promise<InjectAnswer>
+  /** Submits a hosted page's form as the in-app browser does: the cookie, no API header. */
+  submit(path: string, fields: Record<string, string>): Promise<InjectAnswer>
   /** Fetches a captcha and answers the text the server keeps for it. */
   captcha(): Promise<string>
   /** Signs in through the captcha and doLogin.do; throws unless the server accepts. */
@@ -366,6 +403,13 @@ export function injectClient(test: Pick<TestApp, 'app' | 'store'>): InjectClient
         fields ? new URLSearchParams(fields).toString() : undefined,
       ),
     get: (path, headers = {}) => send('GET', path, headers),
+    submit: (path, fields) =>
+      send(
+        'POST',
+        path,
+        { 'content-type': 'application/x-www-form-urlencoded' },
+        new URLSearchParams(fields).toString(),
+      ),
     async captcha() {
       await client.get(`/common/getImageRandCode.do?${Date.now()}`)
       return (sessionId && captchaFor(test.store, sessionId)) || ''
@@ -378,4 +422,39 @@ export function injectClient(test: Pick<TestApp, 'app' | 'store'>): InjectClient
     },
   }
   return client
+}
+
+/** A client of a test app, signed in as `username`. */
+export async function signedInClient(
+  test: Pick<TestApp, 'app' | 'store'>,
+  username: string,
+  password: string,
+): Promise<InjectClient> {
+  const client = injectClient(test)
+  await client.signIn(username, password)
+  return client
+}
+
+/** A hosted page's confirm form: where it posts and its hidden fields. */
+export interface HostedForm {
+  action: string
+  fields: Record<string, string>
+}
+
+/** The confirm form on a hosted page, or undefined when the page shows none (a refusal). */
+export function readForm(html: string): HostedForm | undefined {
+  const action = /<form method="post" action="([^"]*)"/.exec(html)?.[1]
+  if (action === undefined) return undefined
+  const fields: Record<string, string> = {}
+  for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)) {
+    fields[name] = value
+  }
+  return { action: action.replace(/&amp;/g, '&'), fields }
+}
+
+/** The hidden fields of the confirm form on a hosted page; throws when the page shows none. */
+export function formFields(html: string): Record<string, string> {
+  const fields = readForm(html)?.fields
+  if (!fields?._nonce || !fields._csrf) throw new Error(`no confirm form on the page: ${html}`)
+  return fields
 }

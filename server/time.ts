@@ -33,9 +33,3 @@ export function parseDateTime(text: string): number | null {
   const d = new Date(utc)
   return d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? utc - OFFSET_MS : null
 }
-
-/** The year and month (1–12) of a moment in the platform's zone. */
-export function yearMonthOf(ms: number): { year: number; month: number } {
-  const d = new Date(ms + OFFSET_MS)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
-}

@@ -4,6 +4,28 @@ import type { Store, VerificationCodeRow } from './store'
 /** The outcome of testing a typed verification code against the newest one sent. */
 export type CodeVerdict = 'ok' | 'none' | 'mismatch' | 'spent' | 'expired' | 'wrong' | 'tooManyTries'
 
+/**
+ * What the user is told of a code that did not pass. A 'mismatch' (the code was sent for another
+ * address or account) is worded by each flow, since each names what did not match.
+ */
+export const VERDICT_MESSAGES: Record<Exclude<CodeVerdict, 'ok' | 'mismatch'>, string> = {
+  none: '请先获取验证码',
+  spent: '验证码已使用，请重新获取',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+}
+
+/**
+ * The shape a phone number or an e-mail address must have before a code is sent to it, and what
+ * the user is told otherwise. Binding and recovery test the same shapes, so a bound address can
+ * later recover the password.
+ */
+export const ADDRESS_SHAPES: Record<'phone' | 'email', { shape: RegExp; message: string }> = {
+  phone: { shape: /^1[3458][0-9]{9}$/, message: '手机号码格式不正确' },
+  email: { shape: /^\w+(\.\w+)*@\w+(\.\w{2,3}){1,3}$/, message: '邮箱格式不正确' },
+}
+
 function sameCode(typed: string, stored: string): boolean {
   const a = Buffer.from(typed)
   const b = Buffer.from(stored)

@@ -13,7 +13,7 @@ const look = chooseLook(window.location.search, isPlatform('ios') ? 'ios' : 'md'
 
 const { connectNavigator, ...adapters } = choosePlatform()
 const popups = createIonicPopups()
-const { app } = startApp(document.getElementById('app')!, { ...adapters, popups }, look)
+const app = startApp(document.getElementById('app')!, { ...adapters, popups }, look)
 connectNavigator(app.nav)
 
 // The first screen shows no popup: their code is fetched once the browser has nothing else to do.

@@ -1,12 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import {
-  addUser,
-  createTestApp,
-  injectClient,
-  type InjectAnswer,
-  type InjectClient,
-  type TestApp,
-} from '../testing'
+import { addUser, createTestApp, formFields, injectClient, signedInClient, type TestApp } from '../testing'
 import { getUserById, type TradeRow } from '../store'
 import { RECHARGE_PATH, WITHDRAW_PATH } from './account'
 
@@ -24,20 +17,7 @@ beforeEach(() => {
 })
 afterEach(() => test.app.close())
 
-async function signedIn(username = 'alice01'): Promise<InjectClient> {
-  const client = injectClient(test)
-  await client.signIn(username, 'secret123')
-  return client
-}
-
-/** The hidden fields of the confirm form on a page. */
-function formFields(page: InjectAnswer): Record<string, string> {
-  const value = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(page.text)?.[1]
-  const nonce = value('_nonce')
-  const csrf = value('_csrf')
-  if (!nonce || !csrf) throw new Error(`no confirm form on the page: ${page.text}`)
-  return { _nonce: nonce, _csrf: csrf }
-}
+const signedIn = (username = 'alice01') => signedInClient(test, username, 'secret123')
 
 const balance = () => getUserById(test.store, aliceId)!.balance_fen
 const trades = () =>
@@ -53,7 +33,7 @@ describe('recharge page', () => {
     expect(page.text).toContain('确认充值')
     expect(balance()).toBe(1_000_00)
 
-    const done = await client.post(RECHARGE_PATH, formFields(page))
+    const done = await client.post(RECHARGE_PATH, formFields(page.text))
     expect(done.status).toBe(200)
     expect(done.text).toContain('充值成功')
     expect(done.text).toContain('1100.50元')
@@ -63,7 +43,7 @@ describe('recharge page', () => {
 
   it('refuses a second submission of the same form and moves nothing more', async () => {
     const client = await signedIn()
-    const fields = formFields(await client.get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`))
+    const fields = formFields((await client.get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`)).text)
     await client.post(RECHARGE_PATH, fields)
     const again = await client.post(RECHARGE_PATH, fields)
     expect(again.status).toBe(400)
@@ -74,14 +54,16 @@ describe('recharge page', () => {
 
   it('refuses a form whose token does not match the session', async () => {
     const client = await signedIn()
-    const fields = formFields(await client.get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`))
+    const fields = formFields((await client.get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`)).text)
     const forged = await client.post(RECHARGE_PATH, { ...fields, _csrf: 'x'.repeat(43) })
     expect(forged.status).toBe(400)
     expect(balance()).toBe(1_000_00)
   })
 
   it("refuses another session's form", async () => {
-    const fields = formFields(await (await signedIn()).get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`))
+    const fields = formFields(
+      (await (await signedIn()).get(`${RECHARGE_PATH}?RechargeType=2&Amount=20`)).text,
+    )
     const other = await signedIn()
     expect((await other.post(RECHARGE_PATH, fields)).status).toBe(400)
     expect(balance()).toBe(1_000_00)
@@ -142,7 +124,7 @@ describe('withdrawal page', () => {
     const client = await signedIn()
     const page = await client.get(`${WITHDRAW_PATH}?Amount=999.99`)
     expect(page.text).toContain('999.99元')
-    const done = await client.post(WITHDRAW_PATH, formFields(page))
+    const done = await client.post(WITHDRAW_PATH, formFields(page.text))
     expect(done.text).toContain('提现成功')
     expect(balance()).toBe(1)
     expect(trades()).toMatchObject([{ trade_type: 'withdraw', amount_fen: -999_99 }])
@@ -158,8 +140,8 @@ describe('withdrawal page', () => {
 
   it('refuses on confirmation when the balance has fallen below the amount since', async () => {
     const client = await signedIn()
-    const first = formFields(await client.get(`${WITHDRAW_PATH}?Amount=600`))
-    const second = formFields(await client.get(`${WITHDRAW_PATH}?Amount=600`))
+    const first = formFields((await client.get(`${WITHDRAW_PATH}?Amount=600`)).text)
+    const second = formFields((await client.get(`${WITHDRAW_PATH}?Amount=600`)).text)
     expect((await client.post(WITHDRAW_PATH, first)).status).toBe(200)
     const refused = await client.post(WITHDRAW_PATH, second)
     expect(refused.status).toBe(400)

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { yuanText } from '../accountStore'
+import { queryField } from '../envelope'
 import {
   HOSTED,
-  checkForm,
   confirmForm,
   detailRows,
   refusalPage,
@@ -10,20 +9,14 @@ import {
   requirePageUser,
   sendPage,
   successPage,
+  withConfirmedForm,
+  type Refusal,
 } from '../hosted'
-import { parseYuanToFen } from '../money'
+import { parseYuanToFen, plainYuanText } from '../money'
 import { getUserById, isProfileComplete, postTrade, type UserRow } from '../store'
 
 export const RECHARGE_PATH = '/qv/mobile/rechargeWithdraw/recharge.do'
 export const WITHDRAW_PATH = '/qv/mobile/rechargeWithdraw/withdraw.do'
-
-/** A query member as text; absent or repeated members count as absent. */
-function queryText(request: FastifyRequest, name: string): string | undefined {
-  const query = request.query
-  if (typeof query !== 'object' || query === null) return undefined
-  const value = (query as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : undefined
-}
 
 /** How one of the two pages moves money. */
 interface MoneyPage {
@@ -81,14 +74,14 @@ const account: FastifyPluginAsync = async (app) => {
     app.get(page.path, HOSTED, async (request, reply) => {
       const user = requireAccountHolder(request, reply, page)
       if (!user) return reply
-      const amountFen = parseYuanToFen(queryText(request, 'Amount'))
+      const amountFen = parseYuanToFen(queryField(request, 'Amount'))
       if (amountFen === null) return sendPage(reply, refusalPage(BAD_AMOUNT(page.verb)), 400)
       if (page.sign < 0 && amountFen > user.balance_fen) return sendPage(reply, refusalPage(NO_FUNDS), 400)
       const body =
         detailRows([
           ['用户名', user.username],
-          [`${page.verb}金额`, `${yuanText(amountFen)}元`],
-          ['可用余额', `${yuanText(user.balance_fen)}元`],
+          [`${page.verb}金额`, `${plainYuanText(amountFen)}元`],
+          ['可用余额', `${plainYuanText(user.balance_fen)}元`],
         ]) + confirmForm(request, page.path, { amountFen: String(amountFen) }, `确认${page.verb}`)
       return sendPage(reply, renderPage(page.title, body))
     })
@@ -96,10 +89,8 @@ const account: FastifyPluginAsync = async (app) => {
     app.post(page.path, HOSTED, async (request, reply) => {
       const user = requireAccountHolder(request, reply, page)
       if (!user) return reply
-      const outcome = store.transaction((): { ok: true } | { ok: false; reason: string } => {
-        const form = checkForm(request)
-        if (!form.ok) return form
-        const amountFen = Number(form.fields.amountFen)
+      const outcome = withConfirmedForm(request, (fields): { ok: true } | Refusal => {
+        const amountFen = Number(fields.amountFen)
         const moved = postTrade(store, {
           userId: user.id,
           tradeType: page.tradeType,
@@ -110,7 +101,7 @@ const account: FastifyPluginAsync = async (app) => {
       })
       if (!outcome.ok) return sendPage(reply, refusalPage(outcome.reason), 400)
       const balance = getUserById(store, user.id)?.balance_fen ?? 0
-      return sendPage(reply, successPage(`${page.verb}成功`, `当前可用余额 ${yuanText(balance)}元`))
+      return sendPage(reply, successPage(`${page.verb}成功`, `当前可用余额 ${plainYuanText(balance)}元`))
     })
   }
 }

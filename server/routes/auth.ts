@@ -5,7 +5,7 @@ import { fenToYuan } from '../money'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords'
 import { requireUser, signIn, signOut } from '../session'
 import type { Settings } from '../settings'
-import { getAutoBid, getUserByName, profileFlags, updateUser, type Store, type UserRow } from '../store'
+import { getAutoBid, getUserByName, profileFlags, setPassword, type Store, type UserRow } from '../store'
 
 /** The base information of a user, with the members the client's session record copies. */
 export function baseInfo(store: Store, user: UserRow) {
@@ -91,13 +91,8 @@ const auth: FastifyPluginAsync = async (app) => {
     const problem = newPasswordProblem(newPasswd)
     if (problem) return fail(problem)
     const hash = await hashPassword(newPasswd)
-    store.transaction(() => {
-      updateUser(store, user.id, hash)
-      // Other devices signed in with the old password are signed out.
-      store
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?')
-        .run(user.id, request.session?.id ?? '')
-    })
+    // Other devices signed in with the old password are signed out.
+    store.transaction(() => setPassword(store, user.id, hash, request.session?.id))
     return ok()
   })
 }

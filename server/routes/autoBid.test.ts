@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { getAutoBid } from '../store'
-import { addUser, createTestApp, injectClient, type InjectClient, type TestApp } from '../testing'
+import { addUser, createTestApp, injectClient, signedInClient, type TestApp } from '../testing'
 
 const QUERY = '/qv/mobile/autoBidSet/queryAutoBidSet.do'
 const PAUSE = '/qv/mobile/autoBidSet/pause.do'
@@ -16,11 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => test.app.close())
 
-async function signedIn(username = 'alice01'): Promise<InjectClient> {
-  const client = injectClient(test)
-  await client.signIn(username, 'secret123')
-  return client
-}
+const signedIn = (username = 'alice01') => signedInClient(test, username, 'secret123')
 
 /** A save as the app sends it, every limit in force; `changes` replace or (as undefined) drop fields. */
 function save(changes: Record<string, string | undefined> = {}): Record<string, string> {

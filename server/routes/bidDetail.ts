@@ -2,11 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { absoluteUrl } from '../bids'
 import { fail, field, ok } from '../envelope'
 import { fenToYuan } from '../money'
-import { getBid, listBidFacts, listBidImages, type BidRow, type Store } from '../store'
+import { getBid, listBidFacts, listBidImages, pageOf, type BidRow, type Store } from '../store'
 import { formatDateTime } from '../time'
-
-/** Investors listed per page of a bid's detail. */
-export const INVESTORS_PER_PAGE = 10
 
 /** A bid id as sent in a form: positive decimal digits only. */
 export function bidIdOf(text: string | undefined): number | undefined {
@@ -94,15 +91,17 @@ const bidDetail: FastifyPluginAsync = async (app) => {
         "SELECT count(*) AS count FROM investments WHERE bid_id = ? AND buy_type = '0'",
       )
       .get(bid.id) as { count: number }
-    const rows = store
-      .prepare<[number, number, number], InvestorRow>(
-        `SELECT u.username, i.amount_fen, i.created_at FROM investments i JOIN users u ON u.id = i.user_id
-         WHERE i.bid_id = ? AND i.buy_type = '0' ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(bid.id, INVESTORS_PER_PAGE, (page - 1) * INVESTORS_PER_PAGE)
+    const { rows, totalPage } = pageOf(count, page, (limit, offset) =>
+      store
+        .prepare<[number, number, number], InvestorRow>(
+          `SELECT u.username, i.amount_fen, i.created_at FROM investments i JOIN users u ON u.id = i.user_id
+           WHERE i.bid_id = ? AND i.buy_type = '0' ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(bid.id, limit, offset),
+    )
     return ok({
       currentPage: page,
-      totalPage: Math.ceil(count / INVESTORS_PER_PAGE),
+      totalPage,
       resPageData: rows.map((row) => ({
         userName: maskName(row.username),
         investmentAmount: fenToYuan(row.amount_fen),

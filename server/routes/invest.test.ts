@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { groupedYuanText as yuanText } from '../money'
 import {
   addBid,
   addUser,
   createTestApp,
+  formFields as formOf,
   injectClient,
+  signedInClient,
   type BidFixture,
   type InjectClient,
   type TestApp,
 } from '../testing'
 import { getBid, getUserById, type BidRow } from '../store'
-import { yuanText } from './invest'
 
 const PAGE = '/qv/mobile/bid/mobileInvest.do'
 
@@ -29,39 +31,15 @@ beforeEach(() => {
 })
 afterEach(() => test.app.close())
 
-async function signedIn(username = 'alice01', password = 'secret123'): Promise<InjectClient> {
-  const client = injectClient(test)
-  await client.signIn(username, password)
-  return client
-}
+const signedIn = (username = 'alice01', password = 'secret123') => signedInClient(test, username, password)
 
 /** Opens the page as the in-app browser would: a plain GET with the session cookie. */
 async function openPage(client: InjectClient, query: string) {
   return client.get(`${PAGE}?${query}`)
 }
 
-/** The hidden fields of the page's confirm form. */
-function formOf(html: string): Record<string, string> {
-  const fields: Record<string, string> = {}
-  for (const [, name, value] of html.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g))
-    fields[name] = value
-  if (!fields._nonce) throw new Error(`no confirm form in: ${html}`)
-  return fields
-}
-
-/** Submits the form as a browser does: no API header, only the cookie. */
-async function submit(client: InjectClient, fields: Record<string, string>) {
-  const response = await test.app.inject({
-    method: 'POST',
-    url: PAGE,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(client.sessionId ? { cookie: `QVSESSION=${client.sessionId}` } : {}),
-    },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return { status: response.statusCode, text: response.body, type: String(response.headers['content-type']) }
-}
+/** Submits the page's form as the in-app browser does. */
+const submit = (client: InjectClient, fields: Record<string, string>) => client.submit(PAGE, fields)
 
 /** Balance, invested amount, investments and trades, to show that nothing moved. */
 function books() {

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { field } from '../envelope'
+import { field, queryField } from '../envelope'
 import {
   HOSTED,
-  checkForm,
   confirmForm,
   detailRows,
   refusalPage,
@@ -10,8 +9,9 @@ import {
   requirePageUser,
   sendPage,
   successPage,
+  withConfirmedForm,
 } from '../hosted'
-import { parseYuanToFen } from '../money'
+import { groupedYuanText, parseYuanToFen } from '../money'
 import {
   getBid,
   getUserById,
@@ -27,21 +27,6 @@ import { bidIdOf } from './bidDetail'
 
 /** The hosted investing page; the client opens it with the bid and the amount in the query. */
 export const INVEST_PATH = '/qv/mobile/bid/mobileInvest.do'
-
-/** Fen as yuan for a page: grouped thousands and two decimals. */
-export function yuanText(fen: number): string {
-  const whole = Math.floor(fen / 100)
-  const cents = String(fen % 100).padStart(2, '0')
-  return `${String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`
-}
-
-/** A query member as text; absent or repeated counts as missing. */
-function queryField(request: FastifyRequest, name: string): string | undefined {
-  const query = request.query
-  if (typeof query !== 'object' || query === null) return undefined
-  const value = (query as Record<string, unknown>)[name]
-  return typeof value === 'string' ? value : undefined
-}
 
 /**
  * Why this user may not put `amountFen` into this bid now, or undefined when nothing stands in
@@ -59,11 +44,11 @@ export function investProblem(
   if (bid.status !== 'rz' || bid.stop_bidding_time <= formatDateTime(store.now())) return '该项目已停止投标'
   const openFen = bid.amount_fen - bid.invested_fen
   if (openFen <= 0) return '该项目已满标'
-  if (amountFen > openFen) return `投资金额超过剩余可投金额（${yuanText(openFen)}元）`
+  if (amountFen > openFen) return `投资金额超过剩余可投金额（${groupedYuanText(openFen)}元）`
   if (amountFen < bid.min_invest_fen && amountFen !== openFen) {
-    return `投资金额不能低于起投金额${yuanText(bid.min_invest_fen)}元`
+    return `投资金额不能低于起投金额${groupedYuanText(bid.min_invest_fen)}元`
   }
-  if (amountFen > user.balance_fen) return `可用余额不足（${yuanText(user.balance_fen)}元），请先充值`
+  if (amountFen > user.balance_fen) return `可用余额不足（${groupedYuanText(user.balance_fen)}元），请先充值`
   return undefined
 }
 
@@ -80,11 +65,9 @@ type Outcome = { ok: true; bid: BidRow; amountFen: number } | { ok: false; reaso
 function invest(request: FastifyRequest, userId: number): Outcome {
   const { store } = request.server
   try {
-    return store.transaction((): Outcome => {
-      const form = checkForm(request)
-      if (!form.ok) return form
-      const bidId = bidIdOf(form.fields.bidId)
-      const amountFen = Number(form.fields.amountFen)
+    return withConfirmedForm(request, (fields): Outcome => {
+      const bidId = bidIdOf(fields.bidId)
+      const amountFen = Number(fields.amountFen)
       // The page carries only its token; values posted beside it must match what was shown.
       const sentBid = field(request, 'bidId')
       const sentAmount = field(request, 'investmentAmount')
@@ -144,9 +127,9 @@ const investRoutes: FastifyPluginAsync = async (app) => {
       ['项目名称', bid.name],
       ['年化收益', `${bid.annual_rate}%`],
       ['融资期限', `${bid.term_days}天`],
-      ['剩余可投金额', `${yuanText(bid.amount_fen - bid.invested_fen)}元`],
-      ['可用余额', `${yuanText(user.balance_fen)}元`],
-      ['投资金额', `${yuanText(amountFen)}元`],
+      ['剩余可投金额', `${groupedYuanText(bid.amount_fen - bid.invested_fen)}元`],
+      ['可用余额', `${groupedYuanText(user.balance_fen)}元`],
+      ['投资金额', `${groupedYuanText(amountFen)}元`],
     ])
     const form = confirmForm(
       request,
@@ -167,7 +150,7 @@ const investRoutes: FastifyPluginAsync = async (app) => {
     if (!outcome.ok) return sendPage(reply, refusalPage(outcome.reason), 400)
     return sendPage(
       reply,
-      successPage('投标成功', `您已成功投资「${outcome.bid.name}」${yuanText(outcome.amountFen)}元`),
+      successPage('投标成功', `您已成功投资「${outcome.bid.name}」${groupedYuanText(outcome.amountFen)}元`),
     )
   })
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { LIST_PAGE_SIZE } from '../listsStore'
+import { PAGE_SIZE as LIST_PAGE_SIZE } from '../store'
 import { addBid, addTransfer, createTestApp, injectClient, type TestApp } from '../testing'
 
 let test: TestApp

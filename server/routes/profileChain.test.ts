@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { BIND_CODE_TTL_MS, BIND_RESEND_MS } from '../profileChainStore'
 import { getUserByName, listOutbox, updateUser } from '../store'
-import { addUser, createTestApp, injectClient, type InjectClient, type TestApp } from '../testing'
+import {
+  addUser,
+  createTestApp,
+  formFields as hiddenFields,
+  injectClient,
+  sentCode,
+  type InjectClient,
+  type TestApp,
+} from '../testing'
 import { identityNumberProblem } from './profileChain'
 
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
@@ -29,10 +37,7 @@ const flags = async () => ((await client.post(BASE_INFO)).json as { data: Record
 const user = () => getUserByName(test.store, 'bobby01')!
 
 /** The code of the newest message in the outbox. */
-function lastCode(): string {
-  const [message] = listOutbox(test.store)
-  return /验证码：(\d{6})/.exec(message.body)![1]
-}
+const lastCode = () => sentCode(test.store)
 
 /** A field set that answers a code endpoint and its check, per channel. */
 const CHANNELS = [
@@ -218,10 +223,7 @@ describe('identity', () => {
 })
 
 describe('custody account and authorization pages', () => {
-  const hiddenFields = (html: string) =>
-    Object.fromEntries([...html.matchAll(/name="(_\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]))
-  const confirm = (path: string, fields: Record<string, string>) =>
-    client.post(path, fields, { 'x-requested-with': '' })
+  const confirm = (path: string, fields: Record<string, string>) => client.submit(path, fields)
 
   it('opens the custody account and then grants the authorization, each once', async () => {
     updateUser(test.store, user().id, {

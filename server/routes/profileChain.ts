@@ -11,53 +11,30 @@ import {
   sendPage,
   successPage,
 } from '../hosted'
-import {
-  bindResendWait,
-  issueBindCode,
-  takeBindCode,
-  type BindCheck,
-  type BindPurpose,
-} from '../profileChainStore'
+import { bindResendWait, issueBindCode, takeBindCode, type BindPurpose } from '../profileChainStore'
 import { ensureSession, requireUser } from '../session'
 import { updateUser, type UserRow } from '../store'
+import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../verificationCodes'
 
 export const CUSTODY_PATH = '/qv/mobile/user/loanRegisterBind.do'
 export const AUTHORIZE_PATH = '/qv/mobile/user/loanauthorize.do'
 
-/** The same shapes the recovery screens test, so a bound address can later recover the password. */
-const PHONE_SHAPE = /^1[3458][0-9]{9}$/
-const EMAIL_SHAPE = /^\w+(\.\w+)*@\w+(\.\w{2,3}){1,3}$/
-
 interface Channel {
   purpose: BindPurpose
   field: 'phone' | 'email'
-  shape: RegExp
-  shapeMessage: string
   mismatch: string
 }
 
 const PHONE: Channel = {
   purpose: 'bindPhone',
   field: 'phone',
-  shape: PHONE_SHAPE,
-  shapeMessage: '手机号码格式不正确',
   mismatch: '手机号码与接收验证码的号码不一致，请重新获取验证码',
 }
 
 const EMAIL: Channel = {
   purpose: 'bindEmail',
   field: 'email',
-  shape: EMAIL_SHAPE,
-  shapeMessage: '邮箱格式不正确',
   mismatch: '邮箱与接收验证码的邮箱不一致，请重新获取验证码',
-}
-
-const CHECK_MESSAGES: Record<Exclude<BindCheck, 'ok' | 'mismatch'>, string> = {
-  none: '请先获取验证码',
-  spent: '验证码已使用，请重新获取',
-  expired: '验证码已过期，请重新获取',
-  wrong: '验证码错误',
-  tooManyTries: '验证码错误次数过多，请重新获取',
 }
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
@@ -158,7 +135,8 @@ const profileChain: FastifyPluginAsync = async (app) => {
       const user = requireUser(request, reply)
       if (!user) return reply
       const target = (field(request, channel.field) ?? '').trim()
-      if (!channel.shape.test(target)) return fail(channel.shapeMessage)
+      const address = ADDRESS_SHAPES[channel.field]
+      if (!address.shape.test(target)) return fail(address.message)
       const wait = bindResendWait(store, channel.purpose, user.id, target)
       if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
       issueBindCode(store, ensureSession(request).id, user, channel.purpose, target)
@@ -171,14 +149,15 @@ const profileChain: FastifyPluginAsync = async (app) => {
       const user = requireUser(request, reply)
       if (!user) return reply
       const target = (field(request, channel.field) ?? '').trim()
-      if (!channel.shape.test(target)) return fail(channel.shapeMessage)
+      const address = ADDRESS_SHAPES[channel.field]
+      if (!address.shape.test(target)) return fail(address.message)
       const randCode = (field(request, 'randCode') ?? '').trim()
       if (randCode === '') return fail('请输入验证码')
       const check = takeBindCode(store, user.id, channel.purpose, target, randCode, () =>
         updateUser(store, user.id, record(target)),
       )
       if (check === 'ok') return ok()
-      return fail(check === 'mismatch' ? channel.mismatch : CHECK_MESSAGES[check])
+      return fail(check === 'mismatch' ? channel.mismatch : VERDICT_MESSAGES[check])
     }
   }
 

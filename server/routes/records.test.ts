@@ -6,6 +6,7 @@ import {
   addUser,
   createTestApp,
   injectClient,
+  signedInClient,
   type InjectClient,
   type TestApp,
 } from '../testing'
@@ -26,11 +27,7 @@ beforeEach(() => {
 })
 afterEach(() => test.app.close())
 
-async function signedIn(username = 'alice01'): Promise<InjectClient> {
-  const client = injectClient(test)
-  await client.signIn(username, 'secret123')
-  return client
-}
+const signedIn = (username = 'alice01') => signedInClient(test, username, 'secret123')
 
 async function data(client: InjectClient, path: string, fields: Record<string, string>) {
   const answer = await client.post(path, fields)

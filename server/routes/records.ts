@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { listInvestRecords, listTrades, paymentPlan, yuanText } from '../accountStore'
+import { listInvestRecords, listTrades, paymentPlan } from '../accountStore'
 import { fail, field, ok } from '../envelope'
-import { fenToYuan } from '../money'
+import { fenToYuan, plainYuanText } from '../money'
 import { requireUser } from '../session'
 import { formatDateTime } from '../time'
 
@@ -48,8 +48,8 @@ const records: FastifyPluginAsync = async (app) => {
     return ok(
       paymentPlan(store, user.id, Number(year)).map((row) => ({
         month: row.month,
-        repayedAmount: yuanText(row.repaid_fen),
-        notRepayAmount: yuanText(row.unpaid_fen),
+        repayedAmount: plainYuanText(row.repaid_fen),
+        notRepayAmount: plainYuanText(row.unpaid_fen),
       })),
     )
   })

@@ -5,7 +5,15 @@ import {
   RECOVERY_RESEND_MS,
   RECOVERY_RESET_TTL_MS,
 } from '../recoveryStore'
-import { addUser, createTestApp, injectClient, readOutbox, type InjectClient, type TestApp } from '../testing'
+import {
+  addUser,
+  createTestApp,
+  injectClient,
+  readOutbox,
+  sentCode,
+  type InjectClient,
+  type TestApp,
+} from '../testing'
 
 const SEND = '/qv/mobile/passwordRecovery/sendRandCodeAction.do'
 const CHECK = '/qv/mobile/passwordRecovery/checkRandCodeAction.do'
@@ -35,10 +43,7 @@ const byEmail = (overrides: Record<string, string> = {}) => ({
 })
 
 /** The code of the newest message in the dev outbox. */
-function lastCode(): string {
-  const [message] = readOutbox(test.store)
-  return /验证码：(\d{6})/.exec(message.body)![1]
-}
+const lastCode = () => sentCode(test.store)
 
 async function passCheck(client: InjectClient, record = byPhone()) {
   await client.post(SEND, record)

@@ -10,24 +10,16 @@ import {
   type RecoveryChannel,
 } from '../recoveryStore'
 import { ensureSession, updateSession } from '../session'
-import { getUserByName, updateUser, type Store, type UserRow } from '../store'
+import { getUserById, getUserByName, setPassword, type Store, type UserRow } from '../store'
+import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../verificationCodes'
 
-const CHANNELS: Record<RecoveryChannel, { name: string; shape: RegExp; shapeMessage: string }> = {
-  phone: { name: '手机号码', shape: /^1[3458][0-9]{9}$/, shapeMessage: '手机号码格式不正确' },
-  email: {
-    name: '邮箱地址',
-    shape: /^\w+(\.\w+)*@\w+(\.\w{2,3}){1,3}$/,
-    shapeMessage: '邮箱格式不正确',
-  },
-}
+const CHANNEL_NAMES: Record<RecoveryChannel, string> = { phone: '手机号码', email: '邮箱地址' }
 
-const CHECK_MESSAGES: Record<Exclude<CodeCheck['result'], 'ok'>, (channelName: string) => string> = {
-  none: () => '请先获取验证码',
-  mismatch: (name) => `用户名或${name}与获取验证码时不一致，请重新获取验证码`,
-  spent: () => '验证码已使用，请重新获取',
-  expired: () => '验证码已过期，请重新获取',
-  wrong: () => '验证码错误',
-  tooManyTries: () => '验证码错误次数过多，请重新获取',
+/** What the user is told of a recovery code that did not pass. */
+function checkMessage(result: Exclude<CodeCheck['result'], 'ok'>, channel: RecoveryChannel): string {
+  return result === 'mismatch'
+    ? `用户名或${CHANNEL_NAMES[channel]}与获取验证码时不一致，请重新获取验证码`
+    : VERDICT_MESSAGES[result]
 }
 
 /** The account and address a recovery request names, once they are known to belong together. */
@@ -49,13 +41,13 @@ function onRecord(user: UserRow, channel: RecoveryChannel, target: string): bool
 function readClaimant(store: Store, request: FastifyRequest): Claimant | string {
   const sendType = field(request, 'sendType')
   if (sendType !== 'phone' && sendType !== 'email') return '请选择找回密码的方式'
-  const channel = CHANNELS[sendType]
+  const address = ADDRESS_SHAPES[sendType]
   const username = (field(request, 'username') ?? '').trim()
   if (username === '') return '请输入用户名'
   const target = (field(request, sendType) ?? '').trim()
-  if (!channel.shape.test(target)) return channel.shapeMessage
+  if (!address.shape.test(target)) return address.message
   const user = getUserByName(store, username)
-  if (!user || !onRecord(user, sendType, target)) return `用户名与${channel.name}不匹配`
+  if (!user || !onRecord(user, sendType, target)) return `用户名与${CHANNEL_NAMES[sendType]}不匹配`
   return { user, channel: sendType, target }
 }
 
@@ -79,14 +71,14 @@ const recovery: FastifyPluginAsync = async (app) => {
     const randCode = (field(request, 'randCode') ?? '').trim()
     if (randCode === '') return fail('请输入验证码')
     const session = request.session
-    if (!session) return fail(CHECK_MESSAGES.none(''))
+    if (!session) return fail(VERDICT_MESSAGES.none)
     const check = checkRecoveryCode(
       store,
       session.id,
       { userId: claimant.user.id, channel: claimant.channel, target: claimant.target },
       randCode,
     )
-    if (check.result !== 'ok') return fail(CHECK_MESSAGES[check.result](CHANNELS[claimant.channel].name))
+    if (check.result !== 'ok') return fail(checkMessage(check.result, claimant.channel))
     updateSession(request, {
       recovery_user_id: check.userId,
       recovery_expires_at: store.now() + RECOVERY_RESET_TTL_MS,
@@ -116,12 +108,9 @@ const recovery: FastifyPluginAsync = async (app) => {
         )
         .run(session.id, userId, store.now())
       if (taken.changes !== 1) return undefined
-      updateUser(store, userId, hash)
       // Whoever signed in with the old password is signed out, and the forgotten attempts no longer lock the name.
-      store.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(userId, session.id)
-      const user = store
-        .prepare<[number], { username: string }>('SELECT username FROM users WHERE id = ?')
-        .get(userId)
+      setPassword(store, userId, hash, session.id)
+      const user = getUserById(store, userId)
       if (user)
         store.prepare('DELETE FROM login_attempts WHERE name_key = ?').run(user.username.toLowerCase())
       return true

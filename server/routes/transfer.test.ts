@@ -5,7 +5,9 @@ import {
   addTransfer,
   addUser,
   createTestApp,
+  formFields as hiddenFields,
   injectClient,
+  signedInClient,
   type InjectClient,
   type TestApp,
 } from '../testing'
@@ -51,19 +53,12 @@ function offer(overrides: Parameters<typeof addTransfer>[1] = {}) {
   return transfer
 }
 
-async function signedIn(username = 'buyer01'): Promise<InjectClient> {
-  const client = injectClient(test)
-  await client.signIn(username, 'secret123')
-  return client
-}
-
-const hiddenFields = (html: string) =>
-  Object.fromEntries([...html.matchAll(/name="(_\w+)" value="([^"]*)"/g)].map((m) => [m[1], m[2]]))
+const signedIn = (username = 'buyer01') => signedInClient(test, username, 'secret123')
 
 /** Opens the buying page of `id` and submits its form, as the in-app browser would (no API header). */
 async function buy(client: InjectClient, id: number | string) {
   const page = await client.get(`${BUY}?id=${id}`)
-  const answer = await client.post(BUY, hiddenFields(page.text), { 'x-requested-with': '' })
+  const answer = await client.submit(BUY, hiddenFields(page.text))
   return { page, answer }
 }
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { fail, field, ok } from '../envelope'
+import { fail, field, ok, queryField } from '../envelope'
 import {
   HOSTED,
-  checkForm,
   confirmForm,
   detailRows,
   refusalPage,
@@ -10,8 +9,9 @@ import {
   requirePageUser,
   sendPage,
   successPage,
+  withConfirmedForm,
 } from '../hosted'
-import { fenToYuan } from '../money'
+import { fenToYuan, groupedYuanText } from '../money'
 import { formatDateTime } from '../time'
 import { buyTransfer, buyingProblem, getTransferView, type TransferView } from '../transferStore'
 
@@ -29,14 +29,6 @@ export function maskName(username: string): string {
   return chars.length <= 2
     ? `${chars[0] ?? ''}***`
     : `${chars.slice(0, 2).join('')}***${chars[chars.length - 1]}`
-}
-
-/** Yuan with grouped thousands and two decimals, from fen, for the hosted page. */
-function yuanText(fen: number): string {
-  const whole = Math.floor(fen / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',')
-  return `${whole}.${String(fen % 100).padStart(2, '0')}`
 }
 
 /** The detail answer of a transfer. */
@@ -74,18 +66,18 @@ const transfer: FastifyPluginAsync = async (app) => {
   app.get(BUY_TRANSFER_PATH, HOSTED, async (request, reply) => {
     const user = requirePageUser(request, reply)
     if (!user) return reply
-    const id = transferId((request.query as Record<string, unknown>).id)
+    const id = transferId(queryField(request, 'id'))
     const view = id === undefined ? undefined : getTransferView(store, id)
     const problem = buyingProblem(view, user)
     if (problem || !view) return sendPage(reply, refusalPage(problem ?? '该债权转让不存在'))
     const rows = detailRows([
       ['项目名称', view.bid_name],
       ['合同编号', view.contract_no],
-      ['债权总价(元)', yuanText(view.principal_fen)],
-      ['应收本息(元)', yuanText(view.principal_fen + view.interest_fen)],
+      ['债权总价(元)', groupedYuanText(view.principal_fen)],
+      ['应收本息(元)', groupedYuanText(view.principal_fen + view.interest_fen)],
       ['收款日期', view.due_date],
-      ['支付金额(元)', yuanText(view.price_fen)],
-      ['可用余额(元)', yuanText(user.balance_fen)],
+      ['支付金额(元)', groupedYuanText(view.price_fen)],
+      ['可用余额(元)', groupedYuanText(user.balance_fen)],
     ])
     const form = confirmForm(request, BUY_TRANSFER_PATH, { transferId: String(view.id) }, '确认购买')
     return sendPage(
@@ -98,10 +90,8 @@ const transfer: FastifyPluginAsync = async (app) => {
     const user = requirePageUser(request, reply)
     if (!user) return reply
     // The form is used up in the same transaction as the sale, so a form buys at most once.
-    const outcome = store.transaction(() => {
-      const form = checkForm(request)
-      if (!form.ok) return form
-      const id = transferId(form.fields.transferId)
+    const outcome = withConfirmedForm(request, (fields) => {
+      const id = transferId(fields.transferId)
       if (id === undefined) return { ok: false as const, reason: '该债权转让不存在' }
       return buyTransfer(store, id, user.id)
     })

@@ -124,5 +124,5 @@ export function AutoBidSetCtrl(app: AppContext) {
   }
 
   void load()
-  return { params, periods: LOAN_PERIODS, changeSet, flipAutoSet, saveAutoBidInfo }
+  return { params, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
 }

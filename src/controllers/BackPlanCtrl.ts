@@ -9,7 +9,7 @@ export interface PlanMonth {
 }
 
 /** The first year the platform has repayments for. */
-export const FIRST_PLAN_YEAR = 2015
+const FIRST_PLAN_YEAR = 2015
 
 /**
  * The picker's years: 2015 up to the year after `currentYear`. A clock set before 2015 would
@@ -50,5 +50,5 @@ export function BackPlanCtrl(app: AppContext) {
   }
 
   void doQuery(currentYear)
-  return { params, state, doQuery, changeYear, rowTime }
+  return { params, state, changeYear, rowTime }
 }

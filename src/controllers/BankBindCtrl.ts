@@ -116,7 +116,6 @@ export function BankBindCtrl(app: AppContext) {
   void loadData()
   return {
     state,
-    refreshCity,
     pickBank,
     pickProvince,
     pickCity,

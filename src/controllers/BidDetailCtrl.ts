@@ -1,4 +1,4 @@
-import { onScopeDispose, reactive } from 'vue'
+import { computed, onScopeDispose, reactive, ref } from 'vue'
 import { amountText, queryValue } from '../net/hostedPages'
 import { bidType } from '../services/bidType'
 import { DicUtils } from '../services/DicUtils'
@@ -55,14 +55,14 @@ export interface Investor {
 
 type ButtonState = 'disabled' | ''
 
-export const BUTTON_LOADING = '加载中...'
-export const BUTTON_OPEN = '立即投标'
-export const BUTTON_CLOSED = '融资已结束'
+const BUTTON_LOADING = '加载中...'
+const BUTTON_OPEN = '立即投标'
+const BUTTON_CLOSED = '融资已结束'
 
 const COUNTDOWN_TICK_MS = 1000
 
 /** An amount the investing popup accepts: a number greater than 0. */
-export function isInvestAmount(value: string): boolean {
+function isInvestAmount(value: string): boolean {
   const amount = Number(value.trim())
   return value.trim() !== '' && Number.isFinite(amount) && amount > 0
 }
@@ -82,6 +82,8 @@ function pageCount(value: unknown): number {
 }
 
 export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
+  /** The information tab shown: 1 "项目信息", 2 "认证信息" or 3 "投资列表". */
+  const shownTab = ref<1 | 2 | 3>(1)
   const state = reactive({
     bidId: screen.params.bidId ?? '',
     result: undefined as BidDetail | undefined,
@@ -92,12 +94,13 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     currentPage: 1,
     totalPage: 1,
     investList: [] as Investor[],
-    tab1: true,
-    tab2: false,
-    tab3: false,
-    tab1Class: 'active',
-    tab2Class: '',
-    tab3Class: '',
+    shownTab,
+    tab1: computed(() => shownTab.value === 1),
+    tab2: computed(() => shownTab.value === 2),
+    tab3: computed(() => shownTab.value === 3),
+    tab1Class: computed(() => (shownTab.value === 1 ? 'active' : '')),
+    tab2Class: computed(() => (shownTab.value === 2 ? 'active' : '')),
+    tab3Class: computed(() => (shownTab.value === 3 ? 'active' : '')),
     data: { rechargeAmount: '' },
   })
 
@@ -193,13 +196,7 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
 
   /** Shows information tab 2 ("认证信息"), 3 ("投资列表") or, for any other value, 1 ("项目信息"). */
   function switchTab(tab: number): void {
-    const shown = tab === 2 || tab === 3 ? tab : 1
-    state.tab1 = shown === 1
-    state.tab2 = shown === 2
-    state.tab3 = shown === 3
-    state.tab1Class = shown === 1 ? 'active' : ''
-    state.tab2Class = shown === 2 ? 'active' : ''
-    state.tab3Class = shown === 3 ? 'active' : ''
+    state.shownTab = tab === 2 || tab === 3 ? tab : 1
   }
 
   function reloadAfterInvest(): void {
@@ -236,8 +233,6 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   }
 
   void loadBidInfo()
-  state.currentPage = 1
-  state.totalPage = 1
   void goPage(1)
 
   return { state, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { fakeTrigger } from '../testing/fakeTrigger'
-import { runCtrl, success, testApp } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { success, testApp } from '../testing/fakes'
 import { BidListCtrl, listedAmount } from './BidListCtrl'
 import { INVEST_URL } from './LoanCtrl'
 
@@ -9,21 +9,13 @@ import { INVEST_URL } from './LoanCtrl'
 function openProductList(code: string, viewRows = 5) {
   const test = testApp({ startUrl: `/tab/bidlist/${code}` })
   const screen = test.screen({ bidType: code })
-  const { result } = runCtrl(() => {
-    const ctrl = BidListCtrl(test.app, screen)
-    const trigger = fakeTrigger({
-      screen,
-      hasMore: () => ctrl.params.hasMore,
-      rows: () => ctrl.bidList.length,
-      loadMore: () => ctrl.loadMore(),
-      viewRows,
-    })
-    return { ctrl, trigger }
-  })
+  const result = runListCtrl(
+    screen,
+    () => BidListCtrl(test.app, screen),
+    (ctrl) => ({ hasMore: () => ctrl.params.hasMore, rows: () => ctrl.bidList.length, viewRows }),
+  )
   return { ...test, ...result }
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,5 +1,6 @@
-import { pagedList, type LoadMode } from '../net/pagedList'
+import { pagedList } from '../net/pagedList'
 import { bidType } from '../services/bidType'
+import { asSent } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { INVEST_URL, type InvestBid } from './LoanCtrl'
 
@@ -8,7 +9,7 @@ const UNKNOWN_PRODUCT_TITLE = '标的列表'
 
 /** The amount over a bid card's progress bar on this screen: exactly as sent. */
 export function listedAmount(bid: InvestBid): string {
-  return bid.borrowingAmount === undefined || bid.borrowingAmount === null ? '' : String(bid.borrowingAmount)
+  return asSent(bid.borrowingAmount)
 }
 
 /** The bids of one product type, filtered by the server through `bidProjectType`. */
@@ -47,7 +48,6 @@ export function BidListCtrl(app: AppContext, screen: ScreenContext) {
         return page.hasMore
       },
     },
-    doRefresh: (n: number, mode: LoadMode) => list.loadPage(n, mode),
     refresh: () => void list.refresh(),
     loadMore: () => list.loadMore(),
     openBid,

@@ -3,6 +3,7 @@ import type { AlertHandle } from '../platform/ports'
 import { DicUtils } from '../services/DicUtils'
 import { borrowType } from '../services/borrowType'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { selfClosingAlert } from './selfClosingAlert'
 
 /** How long "提交申请成功" stands before it closes by itself. */
 export const APPLY_ALERT_MS = 3000
@@ -48,7 +49,7 @@ const RULES: ReadonlyArray<
 ]
 
 /** The message of the first required field left empty, or undefined when the form may be sent. */
-export function firstProblem(params: Readonly<Record<keyof LoanApplication, Entry>>): string | undefined {
+function firstProblem(params: Readonly<Record<keyof LoanApplication, Entry>>): string | undefined {
   return RULES.find(([field, empty]) => empty(params[field]))?.[2]
 }
 
@@ -66,22 +67,19 @@ export function BorrowDetailCtrl(app: AppContext, screen: ScreenContext) {
   const title = borrowType.getTitle(state.params.loanTypeValue) ?? ''
 
   let sending = false
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
+  const thanksAlert = selfClosingAlert(app.popups, APPLY_ALERT_MS)
   let thanks: AlertHandle | undefined
   let left = false
   onScopeDispose(() => {
     left = true
-    clearTimeout(closeTimer)
     thanks?.close()
   })
 
   /** Thanks the applicant; when the alert goes, by tap or by timer, the form is left for the list. */
   function thank(): void {
-    const alert = (thanks = app.popups.alert('提交申请成功', ''))
-    closeTimer = setTimeout(() => alert.close(), APPLY_ALERT_MS)
+    thanks = thanksAlert('提交申请成功')
     // The alert resolves once, whichever closes it first, so this steps back exactly once.
-    void alert.dismissed.then(() => {
-      clearTimeout(closeTimer)
+    void thanks.dismissed.then(() => {
       if (!left) app.nav.back()
     })
   }

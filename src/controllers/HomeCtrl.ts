@@ -1,24 +1,16 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext, ScreenContext } from '../shell/context'
+import type { InvestBid } from './LoanCtrl'
 
 export interface Banner {
   imageUrl?: string
 }
 
-export interface HotBid {
-  bidId?: string | number
-  bidName?: string
-  annualRate?: string | number
-  projectCycle?: string | number
-  borrowingAmount?: string | number
-  investProgress?: string | number
-}
+/** A hot bid of "/qv/mobile/page/phoneHome.do": the same record as the invest tab's bids. */
+export type HotBid = InvestBid
 
 /** The home screen's content width in whole pixels, measured once; every banner is drawn at it. */
 export const imgWidth = shallowRef<number | undefined>(undefined)
-
-/** The product codes of the four entries, left to right. */
-export const PRODUCT_ENTRIES = ['tvx', 'mvn', 'slt', 'drq'] as const
 
 export function HomeCtrl(app: AppContext, screen: ScreenContext) {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { fakeTrigger } from '../testing/fakeTrigger'
-import { baseInfo, failure, runCtrl, success, testApp } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { baseInfo, failure, success, testApp } from '../testing/fakes'
 import {
   INVEST_RECORD_URL,
   InvestRecordCtrl,
@@ -30,23 +30,19 @@ function openRecords(pages: { '1': number; '2': number } = { '1': 3, '2': 3 }, s
     return success({ resPageData: rows, totalPage: pages[type] })
   })
   const screen = test.screen()
-  const { result } = runCtrl(() => {
-    const ctrl = InvestRecordCtrl(test.app, screen)
-    const trigger = fakeTrigger({
-      screen,
+  const result = runListCtrl(
+    screen,
+    () => InvestRecordCtrl(test.app, screen),
+    (ctrl) => ({
       hasMore: () => ctrl.data.hasMore,
       rows: () => (ctrl.data.tab1 ? ctrl.page1 : ctrl.page2).resultList.length,
-      loadMore: () => ctrl.loadMore(),
-    })
-    return { ctrl, trigger }
-  })
+    }),
+  )
   const sent = () => test.server.requests(INVEST_RECORD_URL).map((r) => r.fields.map(([, v]) => v).join('/'))
   const names = (type: '1' | '2') =>
     (type === '1' ? result.ctrl.page1 : result.ctrl.page2).resultList.map((r) => r.bidName)
   return { ...test, ...result, screen, sent, names }
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

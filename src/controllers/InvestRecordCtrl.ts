@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { pagedList, type LoadMode } from '../net/pagedList'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
@@ -79,13 +79,14 @@ export function recordCard(record: InvestRecord, type: RecordType): RecordCardVi
  * sub-tab's list; the load-more decision takes the sub-tab shown after its one-second wait.
  */
 export function InvestRecordCtrl(app: AppContext, screen: ScreenContext) {
+  const shownType = ref<RecordType>('1')
   const data = reactive({
-    currentType: '1' as RecordType,
+    currentType: shownType,
     hasMore: true,
-    tab1: true,
-    tab2: false,
-    tab1Active: 'active',
-    tab2Active: '',
+    tab1: computed(() => shownType.value === '1'),
+    tab2: computed(() => shownType.value === '2'),
+    tab1Active: computed(() => (shownType.value === '1' ? 'active' : '')),
+    tab2Active: computed(() => (shownType.value === '2' ? 'active' : '')),
   })
 
   const recordList = (type: RecordType) =>
@@ -115,10 +116,6 @@ export function InvestRecordCtrl(app: AppContext, screen: ScreenContext) {
   function switchTab(type: RecordType): void {
     if (type === data.currentType) return
     data.currentType = type
-    data.tab1 = type === '1'
-    data.tab2 = type === '2'
-    data.tab1Active = type === '1' ? 'active' : ''
-    data.tab2Active = type === '2' ? 'active' : ''
     void refreshPage(1, 'replace')
     data.hasMore = true
   }
@@ -133,7 +130,6 @@ export function InvestRecordCtrl(app: AppContext, screen: ScreenContext) {
     page1: page1.state,
     page2: page2.state,
     switchTab,
-    refreshPage,
     doRefresh: () => void refreshPage(1, 'replace'),
     loadMore,
     recordCard,

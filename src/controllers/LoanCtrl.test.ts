@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { fakeTrigger } from '../testing/fakeTrigger'
-import { failure, runCtrl, success, testApp, type FakeServer } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { failure, success, testApp, type FakeServer } from '../testing/fakes'
 import { INVEST_URL, LoanCtrl, TRANSFER_URL, bidAmount, daysFigure, transferPrice } from './LoanCtrl'
 
 /** A bid record as the list answers carry it. */
@@ -40,22 +40,18 @@ function openInvestTab(options: { bidPages?: number; transferPages?: number; vie
   const test = testApp({ startUrl: '/tab/loan' })
   servePages(test.server, options.bidPages ?? 3, options.transferPages ?? 3)
   const screen = test.screen()
-  const { result } = runCtrl(() => {
-    const ctrl = LoanCtrl(test.app, screen)
-    const trigger = fakeTrigger({
-      screen,
+  const result = runListCtrl(
+    screen,
+    () => LoanCtrl(test.app, screen),
+    (ctrl) => ({
       hasMore: () => ctrl.params.hasMore,
       rows: () => (ctrl.params.tabSwitch1 ? ctrl.page1 : ctrl.page2).resultList.length,
-      loadMore: () => ctrl.loadMore(),
       viewRows: options.viewRows,
-    })
-    return { ctrl, trigger }
-  })
+    }),
+  )
   const sent = (url: string) => test.server.requests(url).map((request) => request.fields)
   return { ...test, ...result, sent }
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 /** One trigger cycle: the frame in which it fires, the wait and the answer. */
 const oneCycle = () => advance(LOAD_MORE_DELAY_MS + 20)
 

@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
-import { pagedList, type LoadMode } from '../net/pagedList'
-import { formatAmount } from '../services/format'
+import { computed, reactive, ref } from 'vue'
+import { pagedList } from '../net/pagedList'
+import { asSent, formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 
 /** A bid as the list answers of "/qv/mobile/page/iInvest.do" carry it. */
@@ -36,9 +36,7 @@ export function daysFigure(transfer: TransferBond): string | number {
 
 /** The transfer price as the server sent it, unformatted. */
 export function transferPrice(transfer: TransferBond): string {
-  return transfer.transferAmount === undefined || transfer.transferAmount === null
-    ? ''
-    : String(transfer.transferAmount)
+  return asSent(transfer.transferAmount)
 }
 
 /** The amount over a bid card's progress bar on the invest tab. */
@@ -52,12 +50,13 @@ export function bidAmount(bid: InvestBid): string {
  * follows whichever sub-tab is active at each step.
  */
 export function LoanCtrl(app: AppContext, screen: ScreenContext) {
+  const activeTab = ref<InvestSubTab>('1')
   const params = reactive({
-    currentActiveTab: '1' as InvestSubTab,
+    currentActiveTab: activeTab,
     hasMore: true,
-    tabSwitch1: true,
-    tab1Active: 'active',
-    tab2Active: '',
+    tabSwitch1: computed(() => activeTab.value === '1'),
+    tab1Active: computed(() => (activeTab.value === '1' ? 'active' : '')),
+    tab2Active: computed(() => (activeTab.value === '2' ? 'active' : '')),
   })
 
   const followActive = () => {
@@ -83,9 +82,6 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
   function switchTab(tab: InvestSubTab): void {
     if (tab === params.currentActiveTab) return
     params.currentActiveTab = tab
-    params.tabSwitch1 = tab === '1'
-    params.tab1Active = tab === '1' ? 'active' : ''
-    params.tab2Active = tab === '2' ? 'active' : ''
     if (list(tab).state.currentPage === 0) void list(tab).refresh()
     params.hasMore = true
   }
@@ -116,8 +112,6 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
     page2: transfers.state,
     switchTab,
     doRefresh,
-    doRefresh1: (n: number, mode: LoadMode) => bids.loadPage(n, mode),
-    doRefresh2: (n: number, mode: LoadMode) => transfers.loadPage(n, mode),
     loadMore,
     openBid,
     openTransfer,

@@ -1,6 +1,7 @@
-import { onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import { captchaUrl } from './captcha'
+import { selfClosingAlert } from './selfClosingAlert'
 
 /** How long the sign-in success alert stands before it closes by itself. */
 export const LOGIN_ALERT_MS = 3000
@@ -10,8 +11,7 @@ export function LoginCtrl(app: AppContext) {
     user: { username: '', passwd: '', imageRandCode: '' },
     randCodeUrl: captchaUrl(app.config.baseUrl, app.now()),
   })
-  let closeTimer: ReturnType<typeof setTimeout> | undefined
-  onScopeDispose(() => clearTimeout(closeTimer))
+  const successAlert = selfClosingAlert(app.popups, LOGIN_ALERT_MS)
 
   function refreshRandCode(): void {
     state.randCodeUrl = captchaUrl(app.config.baseUrl, app.now())
@@ -30,11 +30,8 @@ export function LoginCtrl(app: AppContext) {
     }
     const info = await app.auth.refreshBaseInfo()
     if (!info.ok) return
-    const alert = app.popups.alert('登录成功', '')
-    closeTimer = setTimeout(() => alert.close(), LOGIN_ALERT_MS)
     // Whichever closes it first, tap or timer, the follow-up runs once: the alert resolves once.
-    void alert.dismissed.then(() => {
-      clearTimeout(closeTimer)
+    void successAlert('登录成功').dismissed.then(() => {
       app.session.user.value = undefined
       app.nav.go('tab.profile')
     })

@@ -5,7 +5,7 @@ import type { AppContext } from '../shell/context'
 import { askToCompleteProfile } from '../shell/guard'
 
 /** The entries of the account home's menu, in order, with the screen each opens. */
-export const PROFILE_MENU: ReadonlyArray<{ readonly title: string; readonly state: string }> = [
+const PROFILE_MENU: ReadonlyArray<{ readonly title: string; readonly state: string }> = [
   { title: '我的银行卡', state: 'tab.bankbind' },
   { title: '我的投资', state: 'tab.investRecord' },
   { title: '回款计划', state: 'tab.back-plan' },
@@ -117,7 +117,5 @@ export function ProfileCtrl(app: AppContext) {
     open: (stateName: string) => void app.nav.go(stateName),
     showPopup,
     showTXPopup,
-    showModal,
-    jumpTXView,
   }
 }

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import { captchaUrl } from './captcha'
+import { MISMATCH_MESSAGE } from './newpassCtrl'
 
 /** The registration fields in the order they are sent. */
-export const REGISTER_FIELDS = ['username', 'passwd', 'wealthCode', 'imageRandCode'] as const
+const REGISTER_FIELDS = ['username', 'passwd', 'wealthCode', 'imageRandCode'] as const
 
 /** The registration form: a field exists only once its entry has been typed into. */
 export type RegisterForm = Partial<Record<(typeof REGISTER_FIELDS)[number], string>>
@@ -22,7 +23,7 @@ export function RegisterCtrl(app: AppContext) {
 
   async function doregister(): Promise<void> {
     if ((state.user.passwd ?? '') !== state.confirmPasswd) {
-      app.popups.alert('两次输入的密码不一致', '')
+      app.popups.alert(MISMATCH_MESSAGE, '')
       return
     }
     const data: RegisterForm = {}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { fakeTrigger } from '../testing/fakeTrigger'
-import { baseInfo, runCtrl, success, testApp } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { baseInfo, success, testApp } from '../testing/fakes'
 import { TRADE_RECORD_URL, TradeDetailCtrl, type TradeRecord } from './TradeDetailCtrl'
 
 const trade = (tradeType: unknown): TradeRecord =>
@@ -12,21 +12,14 @@ function openTrades(rows: TradeRecord[], totalPage: number) {
   const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
   test.server.on(TRADE_RECORD_URL, success({ resPageData: rows, totalPage }))
   const screen = test.screen()
-  const { result } = runCtrl(() => {
-    const ctrl = TradeDetailCtrl(test.app, screen)
-    const trigger = fakeTrigger({
-      screen,
-      hasMore: () => ctrl.page.hasMore,
-      rows: () => ctrl.page.resultList.length,
-      loadMore: () => ctrl.loadMore(),
-    })
-    return { ctrl, trigger }
-  })
+  const result = runListCtrl(
+    screen,
+    () => TradeDetailCtrl(test.app, screen),
+    (ctrl) => ({ hasMore: () => ctrl.page.hasMore, rows: () => ctrl.page.resultList.length }),
+  )
   const sentPages = () => test.server.requests(TRADE_RECORD_URL).map((r) => r.fields)
   return { ...test, ...result, screen, sentPages }
 }
-
-const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)
 
 beforeEach(() => void vi.useFakeTimers())
 afterEach(() => void vi.useRealTimers())

@@ -1,4 +1,4 @@
-import { pagedList, type LoadMode } from '../net/pagedList'
+import { pagedList } from '../net/pagedList'
 import { DicUtils } from '../services/DicUtils'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
@@ -15,7 +15,7 @@ export interface TradeRecord {
 export const TRADE_RECORD_URL = '/qv/mobile/user/queryUserTradeRecord.do'
 
 /** Names each record's trade type through the code tables. */
-export function withTradeTypeText(rows: TradeRecord[]): TradeRecord[] {
+function withTradeTypeText(rows: TradeRecord[]): TradeRecord[] {
   return rows.map((row) => {
     const record = typeof row === 'object' && row !== null ? row : {}
     return { ...record, tradeType_dic: DicUtils.getValueByTypeAndKey('tradeType', record.tradeType) }
@@ -32,7 +32,6 @@ export function TradeDetailCtrl(app: AppContext, screen: ScreenContext) {
 
   return {
     page: list.state,
-    doRefresh: (n: number, mode: LoadMode) => list.loadPage(n, mode),
     dropDown: () => void list.refresh(),
     loadMore: () => list.loadMore(),
     /** A record's amount as the row shows it; a negative amount keeps its leading "-". */

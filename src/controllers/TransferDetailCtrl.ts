@@ -28,8 +28,6 @@ export interface TransferDetail {
 
 type ButtonState = 'disabled' | ''
 
-const PRODUCT_CODES = ['tvx', 'mvn', 'slt', 'drq']
-
 /** A decimal as sent, read as an integer of `scale` fractional digits; undefined when it is no number. */
 function decimalOf(value: unknown): { units: bigint; scale: number } | undefined {
   let text: string
@@ -85,7 +83,8 @@ export function TransferDetailCtrl(app: AppContext, screen: ScreenContext) {
     state.result = answer
     const bond = answer.transferBond ?? {}
     const code = String(bond.projectType ?? '')
-    if (PRODUCT_CODES.includes(code)) state.imageUrl = bidType.getImg(code)
+    const icon = bidType.getImg(code)
+    if (icon) state.imageUrl = icon
     const open = String(bond.transferState ?? '') === '0'
     state.buttonState = open ? '' : 'disabled'
     state.buttonTitle = open ? '立即购买' : '已转让'

@@ -10,5 +10,5 @@ export function bindAccCtrl(app: AppContext) {
   }
 
   void step.loadData()
-  return { doThen, loadData: step.loadData, goHome: step.goHome }
+  return { doThen, goHome: step.goHome }
 }

@@ -10,5 +10,5 @@ export function bindCollCtrl(app: AppContext) {
   }
 
   void step.loadData()
-  return { doThen, loadData: step.loadData, goHome: step.goHome }
+  return { doThen, goHome: step.goHome }
 }

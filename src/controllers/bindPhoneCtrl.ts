@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../shell/context'
 import { profileStep } from './profileSteps'
-import { codeButtonText, resendCountdown } from './resendCountdown'
+import { resendCountdown } from './resendCountdown'
 
 /** The phone step's form; `randCode` exists only once its entry has been typed into. */
 export interface PhoneForm {
@@ -12,23 +12,15 @@ export interface PhoneForm {
 export function bindPhoneCtrl(app: AppContext) {
   const step = profileStep(app, 'isPhoneAuthed', 'bindEmail')
   const countdown = resendCountdown()
-  const state = reactive({
-    form: { phone: '' } as PhoneForm,
-    buttonFont: countdown.buttonFont,
-  })
-  let requesting = false
+  const state = reactive({ form: { phone: '' } as PhoneForm })
 
   async function doPhoneCode(): Promise<void> {
     // A request still on its way counts like a running countdown: one code per wait.
-    if (countdown.counting() || requesting) return
+    if (countdown.busy()) return
     app.popups.alert('已发送', '')
-    requesting = true
-    const result = await app.ajax.post({
-      url: '/qv/mobile/user/getPhoneRandCode.do',
-      data: { phone: state.form.phone },
-    })
-    requesting = false
-    if (result.ok) countdown.start()
+    await countdown.send(() =>
+      app.ajax.post({ url: '/qv/mobile/user/getPhoneRandCode.do', data: { phone: state.form.phone } }),
+    )
   }
 
   async function doThen(): Promise<void> {
@@ -43,7 +35,7 @@ export function bindPhoneCtrl(app: AppContext) {
   void step.loadData()
   return {
     state,
-    codeButtonText: () => codeButtonText(state.buttonFont),
+    codeButtonText: countdown.caption,
     doPhoneCode,
     doThen,
     goHome: step.goHome,

@@ -1,16 +1,22 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
 
 /** The idle text of a phone code button. */
-export const CODE_IDLE = '验证码'
+const CODE_IDLE = '验证码'
 /** How many one-second ticks a resend countdown lasts. */
-export const RESEND_TICKS = 60
+const RESEND_TICKS = 60
 
 export interface ResendCountdown {
   /** "验证码" while idle, else the seconds left, 60 down to 1. */
   readonly buttonFont: Ref<string | number>
   counting(): boolean
+  /** Counting down, or a code request is still on its way: a tap now asks for nothing. */
+  busy(): boolean
   /** Starts at 60 and lowers once a second; the 60th tick sets "验证码" back and stops. */
   start(): void
+  /** Sends a code request, busy until it answers, and starts counting once it succeeds. */
+  send(request: () => Promise<{ ok: boolean }>): Promise<void>
+  /** The button's caption, as `codeButtonText` words it. */
+  caption(): string
 }
 
 /** The resend countdown of a phone code button; it stops when its screen is discarded. */
@@ -18,6 +24,7 @@ export function resendCountdown(): ResendCountdown {
   const buttonFont = ref<string | number>(CODE_IDLE)
   let timer: ReturnType<typeof setInterval> | undefined
   let disposed = false
+  let pending = false
   const stop = () => {
     clearInterval(timer)
     timer = undefined
@@ -26,9 +33,11 @@ export function resendCountdown(): ResendCountdown {
     disposed = true
     stop()
   })
-  return {
+  const counting = () => buttonFont.value !== CODE_IDLE
+  const countdown: ResendCountdown = {
     buttonFont,
-    counting: () => buttonFont.value !== CODE_IDLE,
+    counting,
+    busy: () => counting() || pending,
     start() {
       // A code request answering after its screen was discarded must not leave a timer running.
       if (disposed) return
@@ -44,7 +53,15 @@ export function resendCountdown(): ResendCountdown {
         } else buttonFont.value = left
       }, 1000)
     },
+    async send(request) {
+      pending = true
+      const result = await request()
+      pending = false
+      if (result.ok) countdown.start()
+    },
+    caption: () => codeButtonText(buttonFont.value),
   }
+  return countdown
 }
 
 /** The code button's caption: "验证码", or "重发(42)" while counting. */

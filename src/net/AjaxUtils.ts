@@ -1,4 +1,5 @@
 import type { HttpAnswer, HttpTransport, Popups } from '../platform/ports'
+import { codeText } from './codeText'
 import { encodeForm } from './encodeForm'
 import type { CallResult } from './result'
 import type { SessionHolder } from './session'
@@ -32,11 +33,6 @@ type Outcome =
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8'
 
-/** Loose code comparison: a code sent as a JSON number counts by its decimal digits. */
-function codeIs(code: unknown, expected: string): boolean {
-  return (typeof code === 'string' || typeof code === 'number') && String(code) === expected
-}
-
 function readEnvelope(answer: HttpAnswer): Outcome {
   if (answer.status < 200 || answer.status > 299) return { kind: 'transport' }
   let envelope: unknown
@@ -48,8 +44,8 @@ function readEnvelope(answer: HttpAnswer): Outcome {
   if (typeof envelope !== 'object' || envelope === null || Array.isArray(envelope))
     return { kind: 'transport' }
   const { code, msg, data } = envelope as { code?: unknown; msg?: unknown; data?: unknown }
-  if (codeIs(code, '0')) return { kind: 'ok', data }
-  if (codeIs(code, '1002')) return { kind: 'signedOut' }
+  if (codeText(code) === '0') return { kind: 'ok', data }
+  if (codeText(code) === '1002') return { kind: 'signedOut' }
   return {
     kind: 'refused',
     msg: typeof msg === 'string' || typeof msg === 'number' ? String(msg) : undefined,
@@ -61,7 +57,7 @@ function readEnvelope(answer: HttpAnswer): Outcome {
  * client's own step (result, "1002" → sign-in, "错误" alert, or one
  * "请求错误" at a time), the request's `finally` hook, then the caller's step.
  */
-export function createAjaxUtils(deps: AjaxDeps): AjaxUtils & { readonly isBlockingError: () => boolean } {
+export function createAjaxUtils(deps: AjaxDeps): AjaxUtils {
   let isBlockingError = false
 
   async function exchange(method: 'GET' | 'POST', request: RequestRecord): Promise<Outcome> {
@@ -98,8 +94,6 @@ export function createAjaxUtils(deps: AjaxDeps): AjaxUtils & { readonly isBlocki
   }
 
   return {
-    isBlockingError: () => isBlockingError,
-
     async post<T>(request: RequestRecord): Promise<CallResult<T>> {
       const outcome = await exchange('POST', request)
       switch (outcome.kind) {

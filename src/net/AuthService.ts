@@ -1,34 +1,22 @@
 import type { AjaxUtils } from './AjaxUtils'
+import { codeText } from './codeText'
 import type { CallResult } from './result'
-import type { SessionHolder, SessionUser } from './session'
+import { PROFILE_FLAGS, type SessionHolder, type SessionUser } from './session'
 
 /** The base-information answer, with the server's member names. */
 export type BaseInfo = Record<string, unknown>
 
-const COPIED: ReadonlyArray<[keyof SessionUser, string]> = [
+/** Session user fields and the answer members they are copied from, in copy order. */
+const COPIED: ReadonlyArray<readonly [keyof SessionUser, string]> = [
   ['username', 'userName'],
   ['hasOpenAutoBid', 'hasOpenAutoBid'],
   ['availableAssets', 'availableAssets'],
-  ['isIdentificationAuthed', 'isIdentificationAuthed'],
-  ['isPhoneAuthed', 'isPhoneAuthed'],
-  ['isEmailAuthed', 'isEmailAuthed'],
-  ['isOpenedThirdAccount', 'isOpenedThirdAccount'],
-  ['isAuthorized', 'isAuthorized'],
-  ['isBidingBankCard', 'isBidingBankCard'],
-]
-
-const PROFILE_FLAGS: ReadonlyArray<keyof SessionUser> = [
-  'isIdentificationAuthed',
-  'isPhoneAuthed',
-  'isEmailAuthed',
-  'isOpenedThirdAccount',
-  'isAuthorized',
-  'isBidingBankCard',
+  ...PROFILE_FLAGS.map((flag) => [flag, flag] as const),
 ]
 
 /** A profile flag counts as done when it is "1" or 1. */
 export function isDone(flag: unknown): boolean {
-  return (typeof flag === 'string' || typeof flag === 'number') && String(flag) === '1'
+  return codeText(flag) === '1'
 }
 
 export function sessionUserFrom(answer: BaseInfo): SessionUser {

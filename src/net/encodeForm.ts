@@ -1,5 +1,5 @@
 /** Percent-encodes UTF-8 text, leaving A–Z a–z 0–9 - _ . ! ~ * ' ( ) as they are; a space is %20. */
-export function percentEncode(text: string): string {
+function percentEncode(text: string): string {
   // encodeURIComponent keeps exactly that set unescaped and writes upper-case hex; a lone
   // surrogate would make it throw, so it goes out as U+FFFD like any UTF-8 encoder writes it.
   return encodeURIComponent(

@@ -54,7 +54,7 @@ export interface PagedListState<Row> {
 }
 
 /** A record as a list starts: page 0 of 1, no rows, trigger in place. */
-export function newPagedListState<Row>(): PagedListState<Row> {
+function newPagedListState<Row>(): PagedListState<Row> {
   return { currentPage: 0, totalPage: 1, resultList: [], hasMore: true }
 }
 

@@ -18,7 +18,7 @@ const KEEP_COOKIES = ['clearcache=no', 'clearsessioncache=no']
  * field and page arrows are hidden. The plugin draws its toolbar 48dp high and its
  * caption at 20sp: `toolbarHeight` and `closeButtonSize` have no feature to go to.
  */
-export function androidFeatures(options: HostedPageOptions): string {
+function androidFeatures(options: HostedPageOptions): string {
   return [
     'location=yes',
     'hideurlbar=yes',
@@ -31,7 +31,7 @@ export function androidFeatures(options: HostedPageOptions): string {
 }
 
 /** The feature list elsewhere (iOS): no address bar, the close button captioned `closeText`. */
-export function windowFeatures(closeText: string): string {
+function windowFeatures(closeText: string): string {
   return ['location=no', `closebuttoncaption=${closeText}`, ...KEEP_COOKIES].join(',')
 }
 

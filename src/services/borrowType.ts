@@ -8,6 +8,8 @@ export type LoanType = {
   readonly title: string
   /** URL of the picture of the loan type's collateral. */
   readonly image: string
+  /** The text under the loan type's entry on the borrow tab. */
+  readonly description: string
 }
 
 let loanTypes: readonly LoanType[] | undefined
@@ -15,9 +17,24 @@ let loanTypes: readonly LoanType[] | undefined
 function loanTypeList(): readonly LoanType[] {
   return (loanTypes ??= Object.freeze(
     [
-      { code: 'cldy', title: '车辆抵押贷', image: cldyImage },
-      { code: 'fcdy', title: '房屋抵押贷', image: fcdyImage },
-      { code: 'swdy', title: '实物抵押贷', image: swdyImage },
+      {
+        code: 'cldy',
+        title: '车辆抵押贷',
+        image: cldyImage,
+        description: '申请流程简易，还款灵活，车辆评估值高，超低利息，手续齐全三日内即可放款。',
+      },
+      {
+        code: 'fcdy',
+        title: '房屋抵押贷',
+        image: fcdyImage,
+        description: '申请流程简易，还款灵活，房屋评估值高，超低利息，手续齐全三日内即可放款。',
+      },
+      {
+        code: 'swdy',
+        title: '实物抵押贷',
+        image: swdyImage,
+        description: '申请流程简易，还款灵活，专业部门评估实物的价值，超低利息，手续齐全三日内即可放款。',
+      },
     ].map((loanType) => Object.freeze(loanType)),
   ))
 }

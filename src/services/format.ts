@@ -63,3 +63,14 @@ export function formatWhole(value: unknown): string {
   const negative = parts.negative && /[1-9]/.test(whole)
   return `${negative ? '-' : ''}${grouped(whole)}`
 }
+
+/** A value as the server sent it, as text; nothing for a missing one. */
+export function asSent(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A percentage for a bar or gauge: the figure held to 0 to 100, and 0 for anything that is no number. */
+export function percentOf(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
+}

@@ -1,15 +1,8 @@
 /** One entry of a reference list: a code (decimal digits as text) and its display name. */
 export type RefEntry = { readonly key: string; readonly value: string }
 
-/**
- * The code that a look-up key stands for. The server sends codes as text but sometimes as JSON
- * numbers, so a number is taken by its decimal digits; anything else names no code.
- */
-export function codeText(key: unknown): string | undefined {
-  if (typeof key === 'string') return key
-  if (typeof key === 'number' && Number.isSafeInteger(key)) return String(key)
-  return undefined
-}
+// Look-up keys are read as the API client reads the codes in its answers.
+export { codeText } from '../net/codeText'
 
 /** Frozen entries, one per own property, in ascending numeric order of their codes. */
 export function entriesByCode(names: Readonly<Record<string, string>>): readonly RefEntry[] {

@@ -29,7 +29,6 @@ export type NavListener = (change: NavChange) => void
 
 export interface Navigator {
   readonly state: ShallowRef<NavState>
-  readonly registry: ScreenRegistry
   go(name: string, params?: Params): boolean
   goUrl(url: string): boolean
   back(): boolean
@@ -76,7 +75,6 @@ export function createNavigator(registry: ScreenRegistry, key: KeyGen = counterK
 
   const nav: Navigator = {
     state,
-    registry,
     go(name, params = {}) {
       if (!announce(name, params)) return false
       return apply(goTo(state.value, registry, name, params, key))

@@ -7,8 +7,10 @@
  * (16 ms) after each change, once the rows are drawn. Make it inside the screen's scope
  * (in the `runCtrl` callback, after the controller).
  */
+import { vi } from 'vitest'
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import type { ScreenContext } from '../shell/context'
+import { runCtrl } from './fakes'
 
 export interface FakeTrigger {
   /** How often it has called `loadMore`. */
@@ -91,3 +93,22 @@ export function fakeTrigger(options: FakeTriggerOptions): FakeTrigger {
     },
   }
 }
+
+/**
+ * A list screen's controller made by `make` inside a screen scope, with a trigger on `screen`
+ * that follows what `view` reads from it and calls the controller's `loadMore`.
+ */
+export function runListCtrl<C extends { loadMore(): unknown }>(
+  screen: ScreenContext,
+  make: () => C,
+  view: (ctrl: C) => Pick<FakeTriggerOptions, 'hasMore' | 'rows' | 'viewRows'>,
+): { ctrl: C; trigger: FakeTrigger } {
+  return runCtrl(() => {
+    const ctrl = make()
+    const trigger = fakeTrigger({ screen, ...view(ctrl), loadMore: () => ctrl.loadMore() })
+    return { ctrl, trigger }
+  }).result
+}
+
+/** Moves the fake clock on by `ms`, running the promises that settle on the way. */
+export const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms)

@@ -5,11 +5,8 @@
  */
 import { vi } from 'vitest'
 import { effectScope } from 'vue'
-import { BASE_URL, LoginAuthUrlList, ProfileCompleteUrlList } from '../config'
-import { createAjaxUtils } from '../net/AjaxUtils'
-import { createAuthService, sessionUserFrom, type BaseInfo } from '../net/AuthService'
-import { createHostedPages } from '../net/hostedPages'
-import { createSessionHolder } from '../net/session'
+import { BASE_URL } from '../config'
+import { sessionUserFrom, type BaseInfo } from '../net/AuthService'
 import type {
   AlertHandle,
   ConfirmOptions,
@@ -22,16 +19,14 @@ import type {
   Popups,
   PromptOptions,
 } from '../platform/ports'
+import { createAppContext } from '../shell/appContext'
 import {
   createScreenContext,
   type AppContext,
   type GestureSignal,
   type ScreenContext,
 } from '../shell/context'
-import { installGuard } from '../shell/guard'
-import { counterKeys, createNavigator } from '../shell/navigator'
 import { visible, type Params } from '../shell/navState'
-import { createRegistry } from '../shell/screens'
 
 // ---------------------------------------------------------------- server
 
@@ -416,7 +411,7 @@ export interface FakeHostedBrowser extends HostedBrowser {
 }
 
 /** The in-app browser for tests; nothing is shown. */
-export function fakeHostedBrowser(options: { fails?: boolean } = {}): FakeHostedBrowser {
+function fakeHostedBrowser(options: { fails?: boolean } = {}): FakeHostedBrowser {
   const browser: FakeHostedBrowser = {
     opens: [],
     fails: options.fails ?? false,
@@ -444,7 +439,7 @@ export interface FakeDevice extends Device {
  * A phone for tests: iOS unless `android`; ready at once unless `ready: false`;
  * keyboard and status-bar facilities present unless switched off.
  */
-export function fakeDevice(
+function fakeDevice(
   options: { android?: boolean; ready?: boolean; keyboard?: boolean; statusBar?: boolean } = {},
 ): FakeDevice {
   let isReady = options.ready ?? true
@@ -538,37 +533,9 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const popups = popupRecorder()
   const browser = fakeHostedBrowser()
   const device = fakeDevice({ android: options.android })
-  const session = createSessionHolder()
-  const nav = createNavigator(createRegistry(), counterKeys())
-  const ajax = createAjaxUtils({
-    baseUrl: BASE_URL,
-    transport: server,
-    popups,
-    session,
-    goToLogin: () => void nav.go('login'),
-  })
-  const auth = createAuthService(ajax, session)
-  installGuard({
-    nav,
-    auth,
-    popups,
-    loginAuthUrlList: LoginAuthUrlList,
-    profileCompleteUrlList: ProfileCompleteUrlList,
-  })
-  const app: AppContext = {
-    ajax,
-    auth,
-    session,
-    nav,
-    popups,
-    hosted: createHostedPages({ baseUrl: BASE_URL, browser, popups, isAndroid: () => device.isAndroid() }),
-    device,
-    config: { baseUrl: BASE_URL, look: options.android ? 'md' : 'ios' },
-    now: () => Date.now(),
-    loadImage: (url) => server.loadImage(url),
-  }
-  if (options.user) session.user.value = sessionUserFrom(options.user)
-  nav.goUrl(options.startUrl ?? '')
+  const app = createAppContext({ transport: server, popups, browser, device }, options.android ? 'md' : 'ios')
+  if (options.user) app.session.user.value = sessionUserFrom(options.user)
+  app.nav.goUrl(options.startUrl ?? '')
 
   return {
     app,
@@ -590,7 +557,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     },
     flush,
     shown() {
-      const now = visible(nav.state.value)
+      const now = visible(app.nav.state.value)
       return now && { name: now.entry.name, params: now.entry.params }
     },
   }

@@ -1,0 +1,68 @@
+import { BASE_URL, LoginAuthUrlList, ProfileCompleteUrlList } from '../config'
+import { createAjaxUtils } from '../net/AjaxUtils'
+import { createAuthService } from '../net/AuthService'
+import { createHostedPages } from '../net/hostedPages'
+import { createSessionHolder } from '../net/session'
+import type { Device, HostedBrowser, HttpTransport, Popups } from '../platform/ports'
+import type { AppContext } from './context'
+import { installGuard } from './guard'
+import { createNavigator } from './navigator'
+import { createRegistry, SCREENS } from './screens'
+
+export type Look = 'ios' | 'md'
+
+export interface Platform {
+  transport: HttpTransport
+  popups: Popups
+  browser: HostedBrowser
+  device: Device
+}
+
+/**
+ * Wires everything screen logic uses over the platform, in the start-up order: API client,
+ * screens, guard. No screen is entered yet; the first change of screen is the caller's.
+ */
+export function createAppContext(platform: Platform, look: Look): AppContext {
+  // 2. The API client with its request defaults and form encoder.
+  const session = createSessionHolder()
+  const registry = createRegistry([])
+  const nav = createNavigator(registry)
+  const ajax = createAjaxUtils({
+    baseUrl: BASE_URL,
+    transport: platform.transport,
+    popups: platform.popups,
+    session,
+    goToLogin: () => void nav.go('login'),
+  })
+  const auth = createAuthService(ajax, session)
+
+  // 3. Every screen, one at a time; the fallback is part of the registry.
+  for (const screen of SCREENS) registry.register(screen)
+
+  // 4. The guard, before the first change of screen.
+  installGuard({
+    nav,
+    auth,
+    popups: platform.popups,
+    loginAuthUrlList: LoginAuthUrlList,
+    profileCompleteUrlList: ProfileCompleteUrlList,
+  })
+
+  return {
+    ajax,
+    auth,
+    session,
+    nav,
+    popups: platform.popups,
+    hosted: createHostedPages({
+      baseUrl: BASE_URL,
+      browser: platform.browser,
+      popups: platform.popups,
+      isAndroid: () => platform.device.isAndroid(),
+    }),
+    device: platform.device,
+    config: { baseUrl: BASE_URL, look },
+    now: () => Date.now(),
+    loadImage: (url) => platform.transport.loadImage(url),
+  }
+}
