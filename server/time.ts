@@ -8,7 +8,17 @@ export const DAY_MS = 86_400_000
 export const HOUR_MS = 3_600_000
 
 /** The platform's offset from UTC; the setting QV_UTC_OFFSET_HOURS changes it. */
-const OFFSET_MS = (Number(process.env.QV_UTC_OFFSET_HOURS) || 8) * HOUR_MS
+const OFFSET_MS = utcOffsetHours(process.env.QV_UTC_OFFSET_HOURS) * HOUR_MS
+
+/** The offset a setting names: 8 when unset, else whole hours from -12 to 14; anything else is refused. */
+export function utcOffsetHours(setting: string | undefined): number {
+  if (setting === undefined || setting.trim() === '') return 8
+  const hours = /^[+-]?\d{1,2}$/.test(setting.trim()) ? Number(setting.trim()) : NaN
+  if (!(hours >= -12 && hours <= 14)) {
+    throw new Error('QV_UTC_OFFSET_HOURS must be whole hours from -12 to 14')
+  }
+  return hours
+}
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PAGE_SIZE as LIST_PAGE_SIZE } from '../store'
 import { addBid, addTransfer, createTestApp, injectClient, type TestApp } from '../testing'
+import { parseDateTime } from '../time'
 
 let test: TestApp
 
@@ -131,6 +132,17 @@ describe('transfer list (iTransfer.do)', () => {
       },
     })
   })
+
+  it.each(['00:30:00', '12:00:00', '23:30:00'])(
+    "counts the days to the due date from the platform's today at %s there, whatever zone the server runs in",
+    async (time) => {
+      test = createTestApp({ seed: false })
+      test.clock.set(parseDateTime(`2026-03-01 ${time}`)!)
+      addTransfer(test.store)
+      const answer = await transfers({ currentPage: '1' })
+      expect(answer.data?.transferBondList?.map((transfer) => transfer.borrowDays)).toEqual([80])
+    },
+  )
 
   it('answers an empty list with totalPage 0 when nothing is on offer', async () => {
     test = createTestApp({ seed: false })

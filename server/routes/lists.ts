@@ -3,7 +3,7 @@ import { bidSummary } from '../bids'
 import { fail, field, ok } from '../envelope'
 import { listBidPage, listTransferPage, PRODUCT_CODES, type OfferedTransfer } from '../listsStore'
 import { fenToYuan } from '../money'
-import { DAY_MS, parseDateTime } from '../time'
+import { DAY_MS, formatDate, parseDateTime } from '../time'
 
 const BAD_PAGE = '页码不正确'
 
@@ -20,9 +20,9 @@ function requestedPage(request: FastifyRequest): number | undefined {
 function daysLeft(dueDate: string, now: number): number {
   const due = parseDateTime(dueDate)
   if (due === null) return 0
-  const today = new Date(now)
-  today.setHours(0, 0, 0, 0)
-  return Math.round((due - today.getTime()) / DAY_MS)
+  // Today's start in the platform's zone, as the due date is, whatever zone the machine runs in.
+  const today = parseDateTime(formatDate(now)) ?? now
+  return Math.round((due - today) / DAY_MS)
 }
 
 function transferSummary(transfer: OfferedTransfer, now: number) {
