@@ -36,15 +36,37 @@ function contentSecurityPolicy(): Plugin {
   }
 }
 
+/**
+ * Marks the start-up chunk for eager compilation: V8 then compiles its functions while the file
+ * streams in, on a background thread, instead of one by one on the main thread at first call.
+ * Browsers without the hint read a comment. (The bundler puts its preload list above it; that
+ * one line is compiled as before.)
+ */
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'quorvel-eager-compile',
+    enforce: 'post',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry)
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
     vue({
       template: {
-        compilerOptions: { isCustomElement: (tag) => tag === 'swiper-container' || tag === 'swiper-slide' },
+        // The frame's two Ionic elements are written as plain tags: they show before Ionic's code
+        // is loaded, which then upgrades them in place (see src/platform/ionicSetup.ts).
+        compilerOptions: { isCustomElement: (tag) => tag === 'ion-app' || tag === 'ion-content' },
       },
     }),
     contentSecurityPolicy(),
+    eagerCompileHint(),
   ],
   define: { __BASE_URL__: JSON.stringify(BASE_URL) },
   build: {

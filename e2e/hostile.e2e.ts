@@ -55,7 +55,7 @@ function hostileBid(store: Store): number {
     is_hot: 1,
     projectFacts: [{ label: IMG, value: SCRIPT }],
     materialFacts: [{ label: SCRIPT, value: IMG }],
-    images: [{ image_path: '/static/banners/banner1.svg', title: IMG }],
+    images: [{ image_path: '/static/banners/banner1.jpg', title: IMG }],
   })
 }
 
@@ -148,7 +148,7 @@ test.describe('picture addresses', () => {
 
   test('banners and review pictures load only from http(s) addresses', async ({ page, server, openApp }) => {
     const markupRan = watchForMarkup(page)
-    const web = `${server.url}/static/banners/banner1.svg`
+    const web = `${server.url}/static/banners/banner1.jpg`
     const pictures = [...NOT_WEB, web]
     server.faults.set('/qv/mobile/page/queryBanner.do', {
       envelope: { code: '0', data: pictures.map((imageUrl) => ({ imageUrl })) },

@@ -51,9 +51,10 @@ test.describe('invest tab', () => {
     await page.clock.pauseAt(Date.now() + 1000)
     await openApp('/tab/loan')
     const loan = screen(page, 'tab.loan')
-    for (let i = 0; i < 9; i++) await page.clock.runFor(100)
+    // The second counts from the tab being shown, whatever time its code took to arrive.
     await expect(loan.locator('ion-title')).toHaveText('我要投资')
     await expect(loan.locator('ion-segment-button')).toHaveText(['标的列表', '债权转让'])
+    for (let i = 0; i < 9; i++) await page.clock.runFor(100)
     expect(calls.map(fieldsOf)).toEqual([])
     await expect(loan.locator('.qv-load-more')).toHaveCount(1)
     await page.clock.runFor(200)

@@ -92,10 +92,10 @@ describe('home endpoints', () => {
     const banners = (answer.json as { data: { imageUrl: string }[] }).data
     expect(banners).toHaveLength(3)
     for (const { imageUrl } of banners) {
-      expect(imageUrl).toMatch(/^http:\/\/10\.0\.2\.2:8100\/static\/banners\/.+\.svg$/)
+      expect(imageUrl).toMatch(/^http:\/\/10\.0\.2\.2:8100\/static\/banners\/.+\.jpg$/)
       const picture = await client.get(new URL(imageUrl).pathname)
       expect(picture.status).toBe(200)
-      expect(picture.headers['content-type']).toMatch(/svg/)
+      expect(picture.headers['content-type']).toMatch(/jpeg/)
     }
   })
 

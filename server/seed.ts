@@ -172,7 +172,7 @@ export function seedDemo(store: Store, settings: Settings): void {
 function seedBanners(store: Store): void {
   const titles = ['Quorvel 稳健出借', '新手专享 年化12%起', '资金存管 安全保障']
   titles.forEach((title, index) =>
-    insertBanner(store, { image_path: `/static/banners/banner${index + 1}.svg`, title, position: index }),
+    insertBanner(store, { image_path: `/static/banners/banner${index + 1}.jpg`, title, position: index }),
   )
 }
 

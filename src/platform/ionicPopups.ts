@@ -1,3 +1,4 @@
+import { loadIonic } from './ionic'
 import type { AlertHandle, Popups } from './ports'
 
 type AlertController = (typeof import('./ionicAlerts'))['alertController']
@@ -10,14 +11,16 @@ type AlertController = (typeof import('./ionicAlerts'))['alertController']
 export function createIonicPopups(): Popups & { preload(): void } {
   let loading: Promise<AlertController> | undefined
   const controller = () =>
-    (loading ??= import('./ionicAlerts').then(
-      (m) => m.alertController,
-      (error: unknown) => {
-        // A fetch that failed (no network) is tried again by the next popup.
-        loading = undefined
-        throw error
-      },
-    ))
+    (loading ??= loadIonic()
+      .then(() => import('./ionicAlerts'))
+      .then(
+        (m) => m.alertController,
+        (error: unknown) => {
+          // A fetch that failed (no network) is tried again by the next popup.
+          loading = undefined
+          throw error
+        },
+      ))
   const create: AlertController['create'] = async (options) => (await controller()).create(options)
   /** The Ionic overlay, or undefined when its code could not be fetched (the network went away first). */
   const overlayOf = (options: Parameters<AlertController['create']>[0]) =>

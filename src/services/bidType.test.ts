@@ -37,12 +37,14 @@ describe('bidType', () => {
     expect(bidType.getList().map(({ code }) => code)).toEqual(codes)
   })
 
+  // The home screen's pictures are raster images: each SVG one would cost the start screen a
+  // document of its own to draw.
   it.each([
-    ['icon', bidType.getImg],
-    ['home-screen picture', bidType.getHomeImg],
-  ])('gives each product a %s of its own, an SVG asset', (_kind, picture) => {
+    ['an SVG icon', bidType.getImg, svgUrl],
+    ['a PNG home-screen picture', bidType.getHomeImg, /\.png$/],
+  ])('gives each product %s of its own', (_kind, picture, shape) => {
     const urls = codes.map((code) => picture(code))
-    for (const url of urls) expect(url).toMatch(svgUrl)
+    for (const url of urls) expect(url).toMatch(shape)
     expect(new Set(urls).size).toBe(4)
   })
 

@@ -2,10 +2,10 @@ import tvxIcon from '../assets/products/tvx.svg'
 import mvnIcon from '../assets/products/mvn.svg'
 import sltIcon from '../assets/products/slt.svg'
 import drqIcon from '../assets/products/drq.svg'
-import tvxHome from '../assets/home/tvx.svg'
-import mvnHome from '../assets/home/mvn.svg'
-import sltHome from '../assets/home/slt.svg'
-import drqHome from '../assets/home/drq.svg'
+import tvxHome from '../assets/home/tvx.png'
+import mvnHome from '../assets/home/mvn.png'
+import sltHome from '../assets/home/slt.png'
+import drqHome from '../assets/home/drq.png'
 
 /** One investment product type. */
 export type ProductType = {

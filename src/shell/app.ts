@@ -1,5 +1,5 @@
-import { IonicVue } from '@ionic/vue'
 import { createApp } from 'vue'
+import { prepareIonic } from '../platform/ionic'
 import { createAppContext, type Look, type Platform } from './appContext'
 import { APP_KEY, type AppContext } from './context'
 import AppRoot from './frame/AppRoot.vue'
@@ -14,11 +14,8 @@ export function chooseLook(search: string, deviceLook: Look): Look {
 /** Starts the app in the fixed order: look, API client, screens, guard, first screen, device. */
 export function startApp(mountPoint: Element, platform: Platform, look: Look): AppContext {
   // 1. The frame's look for this phone system.
-  const vue = createApp(AppRoot).use(IonicVue, {
-    mode: look,
-    innerHTMLTemplatesEnabled: false,
-    swipeBackEnabled: false,
-  })
+  prepareIonic(look)
+  const vue = createApp(AppRoot)
 
   // 2-4. The API client, every screen, then the guard, before the first change of screen.
   const app = createAppContext(platform, look)

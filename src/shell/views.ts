@@ -1,11 +1,13 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import { loadIonic } from '../platform/ionic'
 import HomeView from '../templates/home.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
 /**
  * The home screen is built at every start, so its layout comes with the app; every other
- * screen's layout is fetched when the screen is first built.
+ * screen's layout is fetched when the screen is first built, after Ionic's code, which those
+ * layouts are drawn with.
  */
 const EAGER: Readonly<Record<string, Component>> = { 'tab.home': HomeView }
 
@@ -51,7 +53,7 @@ export function viewOf(name: string): Component | undefined {
   if (!loader) return undefined
   let view = cache.get(name)
   if (!view) {
-    view = defineAsyncComponent(loader)
+    view = defineAsyncComponent(() => loadIonic().then(loader))
     cache.set(name, view)
   }
   return view
