@@ -30,8 +30,9 @@ export default tseslint.config(
   },
   {
     // @ionic/vue holds all of Ionic's components in one module: whatever is imported from it
-    // lands in the start bundle, whichever screen uses it. It gives the frame of the start
-    // screen; every other component comes from its own module in src/components/ionic/.
+    // lands in one chunk, whichever screen uses it. It gives the screens' navigation bar and the
+    // pull-to-refresh gesture; every other component comes from its own module in
+    // src/components/ionic/, and the start screen uses none of them.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/components/ionic/**'],
     rules: {
@@ -42,14 +43,10 @@ export default tseslint.config(
             {
               name: '@ionic/vue',
               allowImportNames: [
-                'IonicVue',
-                'isPlatform',
-                'IonApp',
                 'IonHeader',
                 'IonToolbar',
                 'IonTitle',
                 'IonButtons',
-                'IonContent',
                 'IonRefresher',
                 'IonRefresherContent',
               ],

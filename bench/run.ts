@@ -187,6 +187,15 @@ async function growthRun(browser: Browser, origin: string): Promise<number[]> {
     await page.goto(`${origin}/#/tab/loan`)
     const loan = page.locator(LOAN)
     const trigger = loan.locator('.qv-load-more[data-waiting]')
+    // The tab sets up its pull-to-refresh once the browser is idle: that is no page's work, so
+    // it is let pass before anything is counted. The clock moves 50 ms at a time, at most
+    // 600 ms in all, so page 1's one-second wait is still pending when it is counted.
+    const refresher = loan.locator('ion-refresher')
+    for (let step = 0; (await trigger.count()) === 0 || (await refresher.count()) === 0; step++) {
+      if (step >= 12) throw new Error('the invest tab did not set up its pull-to-refresh')
+      await page.clock.runFor(50)
+      await page.waitForTimeout(100)
+    }
     const times: number[] = []
     for (let n = 1; n <= GROWTH_PAGES; n++) {
       // Let the trigger see the end of the list: scroll there and run its animation frames.
