@@ -15,6 +15,34 @@ test.describe('home tab', () => {
     await expect(page).toHaveURL(/#\/tab\/home$/)
   })
 
+  test("shows and scrolls before Ionic's code is here, and keeps its place when it comes", async ({
+    page,
+    openApp,
+  }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/ionicSetup-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp()
+    const home = screen(page, 'tab.home')
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    await expect(page.locator('.qv-tab-icon svg')).toHaveCount(4)
+    const content = home.locator('ion-content')
+    expect(await content.evaluate((el) => customElements.get(el.localName) === undefined)).toBe(true)
+    await content.evaluate((el) => (el.scrollTop = 150))
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(150)
+    await expect(home.locator('ion-refresher')).toHaveCount(0)
+
+    release()
+    await content.evaluate((el) => customElements.whenDefined(el.localName))
+    const scrollTop = () =>
+      content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
+    await expect.poll(scrollTop).toBe(150)
+    await expect(home.locator('ion-refresher')).toHaveCount(1)
+  })
+
   for (const start of ['/', '/tab', '/no/such/screen']) {
     test(`the address ${start} leads to /tab/home`, async ({ openApp }) => {
       const page = await openApp(start)
