@@ -43,6 +43,28 @@ test.describe('home tab', () => {
     await expect(home.locator('ion-refresher')).toHaveCount(1)
   })
 
+  test('without the network for the code of other screens, a tab says so and shows itself once it is back', async ({
+    page,
+    openApp,
+  }) => {
+    let offline = true
+    await page.route('**/assets/*.js', (route) =>
+      offline && !/\/index-[^/]*\.js$/.test(route.request().url()) ? route.abort() : route.continue(),
+    )
+    await openApp()
+    const home = screen(page, 'tab.home')
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    await page.locator('.qv-tab[data-tab="tab-loan"]').click()
+    const loan = screen(page, 'tab.loan')
+    await expect(loan.getByRole('alert')).toHaveText(/页面加载失败，请检查网络/)
+    await expect(loan.locator('.qv-load-failed-back')).toHaveCount(0)
+
+    offline = false
+    await loan.getByRole('button', { name: '重试' }).click()
+    await expect(loan.locator('ion-title')).toHaveText('我要投资')
+    await expect(loan.locator('.qv-bid-card').first()).toBeVisible()
+  })
+
   for (const start of ['/', '/tab', '/no/such/screen']) {
     test(`the address ${start} leads to /tab/home`, async ({ openApp }) => {
       const page = await openApp(start)

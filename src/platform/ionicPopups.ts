@@ -28,7 +28,8 @@ export function createIonicPopups(): Popups & { preload(): void } {
 
   return {
     preload() {
-      void controller()
+      // Not fetched now (no network): the first popup tries again.
+      controller().catch(() => undefined)
     },
 
     alert(title, body) {

@@ -67,6 +67,8 @@ export interface ScreenFrame {
 }
 
 export const FRAME_KEY: InjectionKey<ScreenFrame> = Symbol('frame')
+/** Fetches the code of a screen whose code could not be fetched, and shows the screen. */
+export const RETRY_VIEW_KEY: InjectionKey<() => void> = Symbol('retryView')
 
 export function useFrame(): ScreenFrame {
   const frame = inject(FRAME_KEY)

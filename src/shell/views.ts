@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { loadIonic } from '../platform/ionic'
 import HomeView from '../templates/home.vue'
+import ScreenLoadFailed from './frame/ScreenLoadFailed.vue'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -46,14 +47,22 @@ const LOADERS: Readonly<Record<string, Loader>> = {
 
 const cache = new Map<string, Component>()
 
-/** The layout component of a screen; one async component per distinct layout file. */
-export function viewOf(name: string): Component | undefined {
+/**
+ * The layout component of a screen; one async component per screen. When its code cannot be
+ * fetched (no network), the screen shows `ScreenLoadFailed`, whose retry asks `again`: a new
+ * fetch in place of the failed one.
+ */
+export function viewOf(name: string, { again = false } = {}): Component | undefined {
   if (EAGER[name]) return EAGER[name]
   const loader = LOADERS[name]
   if (!loader) return undefined
-  let view = cache.get(name)
+  let view = again ? undefined : cache.get(name)
   if (!view) {
-    view = defineAsyncComponent(() => loadIonic().then(loader))
+    view = defineAsyncComponent(() =>
+      loadIonic()
+        .then(loader)
+        .catch(() => ScreenLoadFailed),
+    )
     cache.set(name, view)
   }
   return view
