@@ -96,6 +96,8 @@ test.describe('home tab', () => {
     const scroller = home.locator('ion-content')
     const scrollTop = () =>
       scroller.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
+    // Ionic's scrolling methods come with its code, a moment after the start screen shows.
+    await scroller.evaluate((el) => customElements.whenDefined(el.localName))
     await scroller.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 100))
     await expect.poll(scrollTop).toBeGreaterThan(0)
     const before = await scrollTop()
