@@ -2,15 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const setUpIonic = vi.fn()
-const fetched = () => ({ setUpIonic })
-const notFetched = () => {
-  throw new Error('Failed to fetch dynamically imported module')
-}
+vi.mock('./ionicSetup', () => ({ setUpIonic }))
 
 beforeEach(() => {
   vi.resetModules()
-  vi.doMock('./ionicSetup', fetched)
-  setUpIonic.mockClear()
+  setUpIonic.mockReset()
   document.documentElement.className = ''
 })
 
@@ -27,12 +23,13 @@ describe("Ionic's code, fetched apart from the start screen", () => {
     expect(setUpIonic).toHaveBeenCalledWith('ios')
   })
 
-  it('is fetched again after a fetch that failed', async () => {
-    vi.doMock('./ionicSetup', notFetched)
+  it('is tried again after a failed attempt', async () => {
+    setUpIonic.mockImplementationOnce(() => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
     const { loadIonic } = await import('./ionic')
     await expect(loadIonic()).rejects.toThrow()
-    vi.doMock('./ionicSetup', fetched)
     await loadIonic()
-    expect(setUpIonic).toHaveBeenCalledTimes(1)
+    expect(setUpIonic).toHaveBeenCalledTimes(2)
   })
 })

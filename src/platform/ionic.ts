@@ -18,12 +18,11 @@ export function prepareIonic(value: Look): void {
  * needs them.
  */
 export function loadIonic(): Promise<void> {
-  return (loading ??= import('./ionicSetup').then(
-    (m) => m.setUpIonic(look),
-    (error: unknown) => {
+  return (loading ??= import('./ionicSetup')
+    .then((m) => m.setUpIonic(look))
+    .catch((error: unknown) => {
       // A fetch that failed (no network) is tried again by the next screen or popup.
       loading = undefined
       throw error
-    },
-  ))
+    }))
 }
