@@ -68,6 +68,18 @@ async function closeHostedPage(page: Page, open: () => Promise<void>): Promise<v
   await hosted.close()
 }
 
+/**
+ * Opens the invest tab and waits for its page 1. The trigger's next check after page 1 finds
+ * the end out of view; that is let pass too, so the next load is the test's own.
+ */
+async function investTabAtPage1(page: Page, openApp: (hashUrl?: string) => Promise<Page>) {
+  await openApp('/tab/loan')
+  const loan = screen(page, 'tab.loan')
+  await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
+  await page.waitForTimeout(1500)
+  return loan
+}
+
 async function refresherEnded(page: Page, state: string): Promise<void> {
   await expect(screenRoot(page, state).locator('ion-refresher')).toHaveAttribute('data-ended', 'yes')
 }
@@ -95,11 +107,7 @@ const SCENARIOS: readonly Scenario[] = [
     state: 'tab.loan',
     paths: [BIDS],
     async prepare({ page, openApp }) {
-      await openApp('/tab/loan')
-      const loan = screen(page, 'tab.loan')
-      await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-      // The trigger's next check after page 1 finds the end out of view; let it pass first.
-      await page.waitForTimeout(1500)
+      const loan = await investTabAtPage1(page, openApp)
       await expect(loan.locator('.qv-load-more ion-spinner')).toHaveCount(0)
     },
     act: (page) => pullToRefresh(page, screen(page, 'tab.loan')),
@@ -115,10 +123,7 @@ const SCENARIOS: readonly Scenario[] = [
     state: 'tab.loan',
     paths: [BIDS],
     async prepare({ page, openApp }) {
-      await openApp('/tab/loan')
-      const loan = screen(page, 'tab.loan')
-      await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-      await page.waitForTimeout(1500)
+      await investTabAtPage1(page, openApp)
     },
     act: (page) =>
       screen(page, 'tab.loan')
@@ -298,10 +303,7 @@ test.describe('answers out of order', () => {
     server,
     openApp,
   }) => {
-    await openApp('/tab/loan')
-    const loan = screen(page, 'tab.loan')
-    await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-    await page.waitForTimeout(1500)
+    const loan = await investTabAtPage1(page, openApp)
     const arrivals = bidNamesAsAnswered(page, BIDS, 'investBidList')
 
     server.faults.set(BIDS, { delayMs: 2500, times: 1 })
