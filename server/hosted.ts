@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { field } from './envelope'
-import { currentUser, ensureSession } from './session'
-import type { UserRow } from './store'
+import { currentUser, ensureSession, sessionSecret } from './session'
+import { secretHash, type UserRow } from './store'
 
 /**
  * Route options of a hosted page (opened in the in-app browser): exempt from the API's
@@ -66,6 +66,8 @@ export function detailRows(rows: [label: string, value: unknown][]): string {
 /** Fields a confirmed form hands back to its handler. */
 export type FormFields = Record<string, string>
 
+// The token is keyed by the session's cookie value, which the store never holds, so neither a
+// copy of the store nor another site can make one.
 function csrfToken(secret: string, nonce: string): string {
   return createHmac('sha256', secret).update(nonce).digest('base64url')
 }
@@ -82,18 +84,26 @@ export function confirmForm(
   submitLabel = '确认',
 ): string {
   const session = ensureSession(request)
+  const secret = sessionSecret(request) ?? ''
   const { store, settings } = request.server
   const nonce = randomBytes(24).toString('base64url')
   const now = store.now()
-  store.prepare('DELETE FROM form_tokens WHERE expires_at <= ?').run(now)
+  store.prepare('DELETE FROM form_tokens WHERE expires_at <= ? OR used_at IS NOT NULL').run(now)
   store
     .prepare(
       'INSERT INTO form_tokens (nonce, session_id, action, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    .run(nonce, session.id, action.split('?')[0], JSON.stringify(fields), now, now + settings.formTtlMs)
+    .run(
+      secretHash(nonce),
+      session.id,
+      action.split('?')[0],
+      JSON.stringify(fields),
+      now,
+      now + settings.formTtlMs,
+    )
   return `<form method="post" action="${escapeHtml(action)}">
 <input type="hidden" name="_nonce" value="${escapeHtml(nonce)}">
-<input type="hidden" name="_csrf" value="${escapeHtml(csrfToken(session.csrf_secret, nonce))}">
+<input type="hidden" name="_csrf" value="${escapeHtml(csrfToken(secret, nonce))}">
 <button type="submit">${escapeHtml(submitLabel)}</button></form>`
 }
 
@@ -110,10 +120,11 @@ export type FormCheck = { ok: true; fields: FormFields } | Refusal
  */
 export function checkForm(request: FastifyRequest): FormCheck {
   const session = request.session
+  const secret = sessionSecret(request)
   const nonce = field(request, '_nonce')
   const token = field(request, '_csrf')
-  if (!session || !nonce || !token) return { ok: false, reason: '页面已失效，请返回应用重新操作' }
-  const expected = Buffer.from(csrfToken(session.csrf_secret, nonce))
+  if (!session || !secret || !nonce || !token) return { ok: false, reason: '页面已失效，请返回应用重新操作' }
+  const expected = Buffer.from(csrfToken(secret, nonce))
   const given = Buffer.from(token)
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: '页面已失效，请返回应用重新操作' }
@@ -124,7 +135,7 @@ export function checkForm(request: FastifyRequest): FormCheck {
       `UPDATE form_tokens SET used_at = ? WHERE nonce = ? AND session_id = ? AND action = ?
        AND used_at IS NULL AND expires_at > ? RETURNING payload`,
     )
-    .get(store.now(), nonce, session.id, request.url.split('?')[0], store.now())
+    .get(store.now(), secretHash(nonce), session.id, request.url.split('?')[0], store.now())
   if (!used) return { ok: false, reason: '该表单已提交或已过期，请勿重复提交' }
   return { ok: true, fields: JSON.parse(used.payload) as FormFields }
 }

@@ -3,6 +3,24 @@
 /** Largest amount, in yuan, that typed input may name. */
 export const MAX_YUAN = 1e10
 
+/**
+ * Largest amount, in fen, any balance or money column may hold: 1000亿元. Far below 2^53, so every
+ * sum the server forms of such amounts is still an exact whole number.
+ */
+export const MAX_FEN = 10_000_000_000_000
+
+/** A balance above MAX_FEN is refused with this text. */
+export const BALANCE_CAP_TEXT = '账户余额不能超过1000亿元'
+
+/**
+ * An amount of fen as a bound integer: better-sqlite3 binds JS numbers as REAL, so money goes in
+ * as BigInt and the store computes in whole numbers. Throws on anything but a safe integer.
+ */
+export function fenParam(fen: number): bigint {
+  if (!Number.isSafeInteger(fen)) throw new RangeError('money must be whole fen')
+  return BigInt(fen)
+}
+
 /** Fen to yuan for an answer: 123456780 gives 1234567.8. */
 export function fenToYuan(fen: number): number {
   return Math.round(fen) / 100

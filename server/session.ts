@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { NOT_SIGNED_IN } from './envelope'
-import { getUserById, insertRow, updateRow, type UserRow } from './store'
+import { getUserById, insertRow, secretHash, updateRow, type UserRow } from './store'
 
 /** Name of the session cookie. */
 export const SESSION_COOKIE = 'QVSESSION'
 
-/** A row of `sessions`: who is signed in, and the short-lived state kept between requests. */
+/**
+ * A row of `sessions`: who is signed in, and the short-lived state kept between requests. The
+ * row's `id` is the hash of the cookie's value, so the store alone opens no session.
+ */
 export interface Session {
   id: string
   user_id: number | null
@@ -14,7 +17,6 @@ export interface Session {
   expires_at: number
   captcha_code: string | null
   captcha_expires_at: number | null
-  csrf_secret: string
   /** Set by a verified recovery code: the user whose password may now be reset. */
   recovery_user_id: number | null
   recovery_expires_at: number | null
@@ -23,6 +25,8 @@ export interface Session {
 interface SessionState {
   loaded: boolean
   session: Session | null
+  /** The cookie's value for `session`: known only to the client and to this request. */
+  token: string | null
   cookie: 'keep' | 'set' | 'clear'
 }
 
@@ -49,12 +53,12 @@ export function installSessions(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     const state = request.sessionState
     if (!state || state.cookie === 'keep') return
-    const { secureCookies, sessionTtlMs } = request.server.settings
+    const { secureCookies } = request.server.settings
     const attributes = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: secureCookies }
-    if (state.cookie === 'set' && state.session) {
-      reply.setCookie(SESSION_COOKIE, state.session.id, {
+    if (state.cookie === 'set' && state.session && state.token) {
+      reply.setCookie(SESSION_COOKIE, state.token, {
         ...attributes,
-        maxAge: Math.floor(sessionTtlMs / 1000),
+        maxAge: Math.floor(lifetime(request, state.session) / 1000),
       })
     } else {
       reply.clearCookie(SESSION_COOKIE, attributes)
@@ -63,8 +67,22 @@ export function installSessions(app: FastifyInstance): void {
 }
 
 function stateOf(request: FastifyRequest): SessionState {
-  request.sessionState ??= { loaded: false, session: null, cookie: 'keep' }
+  request.sessionState ??= { loaded: false, session: null, token: null, cookie: 'keep' }
   return request.sessionState
+}
+
+/** How long a session lives from its last use: days once signed in, minutes before. */
+function lifetime(request: FastifyRequest, session: Pick<Session, 'user_id'>): number {
+  const { sessionTtlMs, anonymousSessionTtlMs } = request.server.settings
+  return session.user_id === null ? anonymousSessionTtlMs : sessionTtlMs
+}
+
+/**
+ * The secret only the holder of the request's session knows (its cookie's value), for keys
+ * derived from the session; null without a session.
+ */
+export function sessionSecret(request: FastifyRequest): string | null {
+  return loadSession(request) ? stateOf(request).token : null
 }
 
 function loadSession(request: FastifyRequest): Session | null {
@@ -74,43 +92,45 @@ function loadSession(request: FastifyRequest): Session | null {
   // Hooks that run before the cookie parser find no cookies yet.
   const id = request.cookies?.[SESSION_COOKIE]
   if (id === undefined) return null
-  const { store, settings } = request.server
+  const { store } = request.server
   const now = store.now()
   const session = SESSION_ID.test(id)
     ? store
         .prepare<[string, number], Session>('SELECT * FROM sessions WHERE id = ? AND expires_at > ?')
-        .get(id, now)
+        .get(secretHash(id), now)
     : undefined
   if (!session) {
     state.cookie = 'clear'
     return null
   }
-  if (session.expires_at - now < settings.sessionTtlMs - TOUCH_EVERY_MS) {
-    session.expires_at = now + settings.sessionTtlMs
-    store.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(session.expires_at, id)
+  const ttl = lifetime(request, session)
+  if (session.expires_at - now < ttl - Math.min(TOUCH_EVERY_MS, ttl / 10)) {
+    session.expires_at = now + ttl
+    store.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(session.expires_at, session.id)
     state.cookie = 'set'
   }
+  state.token = id
   state.session = session
   return session
 }
 
 function createSession(request: FastifyRequest, userId: number | null): Session {
-  const { store, settings } = request.server
+  const { store } = request.server
   const now = store.now()
   store.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  const token = randomBytes(32).toString('base64url')
   const session: Session = {
-    id: randomBytes(32).toString('base64url'),
+    id: secretHash(token),
     user_id: userId,
     created_at: now,
-    expires_at: now + settings.sessionTtlMs,
+    expires_at: now + lifetime(request, { user_id: userId }),
     captcha_code: null,
     captcha_expires_at: null,
-    csrf_secret: randomBytes(32).toString('base64url'),
     recovery_user_id: null,
     recovery_expires_at: null,
   }
   insertRow(store, 'sessions', { ...session })
-  Object.assign(stateOf(request), { loaded: true, session, cookie: 'set' })
+  Object.assign(stateOf(request), { loaded: true, session, token, cookie: 'set' })
   return session
 }
 
@@ -119,7 +139,7 @@ export function ensureSession(request: FastifyRequest): Session {
   return loadSession(request) ?? createSession(request, null)
 }
 
-type SessionChanges = Partial<Omit<Session, 'id' | 'created_at' | 'csrf_secret'>>
+type SessionChanges = Partial<Omit<Session, 'id' | 'created_at'>>
 
 /** Changes columns of the request's session, creating the session if needed. */
 export function updateSession(request: FastifyRequest, changes: SessionChanges): Session {
@@ -145,7 +165,7 @@ export function signIn(request: FastifyRequest, userId: number): Session {
 export function signOut(request: FastifyRequest): void {
   const session = loadSession(request)
   if (session) request.server.store.prepare('DELETE FROM sessions WHERE id = ?').run(session.id)
-  Object.assign(stateOf(request), { loaded: true, session: null, cookie: 'clear' })
+  Object.assign(stateOf(request), { loaded: true, session: null, token: null, cookie: 'clear' })
 }
 
 /** The signed-in user, if any. */

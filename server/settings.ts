@@ -1,3 +1,8 @@
+import { fileURLToPath } from 'node:url'
+
+/** Where the demo data lives unless QV_DB_FILE says otherwise: data/ in the project, wherever it is started from. */
+export const DEFAULT_DB_FILE = fileURLToPath(new URL('../data/quorvel.sqlite', import.meta.url))
+
 /** Start-up settings of the demo platform server, read once from the environment. */
 export interface Settings {
   port: number
@@ -12,6 +17,10 @@ export interface Settings {
   /** Origin used for absolute picture URLs; empty means the origin the request was sent to. */
   publicOrigin: string
   sessionTtlMs: number
+  /** Lifetime of a session nobody has signed in to (captcha, recovery); it lives minutes, not days. */
+  anonymousSessionTtlMs: number
+  /** Loan applications one client address may send per hour. */
+  loanApplicationsPerHour: number
   captchaTtlMs: number
   loginMaxFailures: number
   loginWindowMs: number
@@ -34,7 +43,7 @@ export function readSettings(env: Env = process.env): Settings {
   return {
     port: whole(env, 'PORT', 8100),
     host: text(env, 'HOST', '127.0.0.1'),
-    dbFile: text(env, 'QV_DB_FILE', 'data/quorvel.sqlite'),
+    dbFile: text(env, 'QV_DB_FILE', DEFAULT_DB_FILE),
     demoUser: {
       username: text(env, 'QV_DEMO_USER', 'demo01'),
       password: text(env, 'QV_DEMO_PASSWORD', 'demo123456'),
@@ -50,6 +59,8 @@ export function readSettings(env: Env = process.env): Settings {
       .filter(Boolean),
     publicOrigin: text(env, 'QV_PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
     sessionTtlMs: whole(env, 'QV_SESSION_TTL_MINUTES', 7 * 24 * 60) * MINUTE,
+    anonymousSessionTtlMs: whole(env, 'QV_ANONYMOUS_SESSION_TTL_MINUTES', 30) * MINUTE,
+    loanApplicationsPerHour: whole(env, 'QV_LOAN_APPLICATIONS_PER_HOUR', 20),
     captchaTtlMs: whole(env, 'QV_CAPTCHA_TTL_MINUTES', 5) * MINUTE,
     loginMaxFailures: whole(env, 'QV_LOGIN_MAX_FAILURES', 5),
     loginWindowMs: whole(env, 'QV_LOGIN_WINDOW_MINUTES', 15) * MINUTE,

@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { MAX_FEN, fenParam } from './money'
 
 /**
  * The server's SQLite store: the database, a clock and a cache of prepared statements.
@@ -21,10 +25,18 @@ export interface StoreOptions {
   now?: () => number
 }
 
+/** Bumped whenever the tables change in a way an older store file does not have. */
+export const SCHEMA_VERSION = 2
+
+// Every money column holds whole fen within MAX_FEN; the store itself refuses anything else.
+const FEN = (column: string, least = 0) =>
+  `CHECK (typeof(${column}) = 'integer' AND ${column} BETWEEN ${least} AND ${MAX_FEN})`
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  username_key TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   password_salt TEXT NOT NULL,
   phone TEXT,
@@ -36,7 +48,7 @@ CREATE TABLE IF NOT EXISTS users (
   identity_verified_at INTEGER,
   custody_opened_at INTEGER,
   authorized_at INTEGER,
-  balance_fen INTEGER NOT NULL DEFAULT 0 CHECK (balance_fen >= 0),
+  balance_fen INTEGER NOT NULL DEFAULT 0 ${FEN('balance_fen')},
   invite_code TEXT UNIQUE,
   invited_by INTEGER REFERENCES users(id),
   created_at INTEGER NOT NULL
@@ -49,7 +61,6 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL,
   captcha_code TEXT,
   captcha_expires_at INTEGER,
-  csrf_secret TEXT NOT NULL,
   recovery_user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
   recovery_expires_at INTEGER
 );
@@ -76,8 +87,8 @@ CREATE TABLE IF NOT EXISTS bids (
   project_type TEXT NOT NULL CHECK (project_type IN ('tvx', 'mvn', 'slt', 'drq')),
   annual_rate REAL NOT NULL,
   term_days INTEGER NOT NULL CHECK (term_days > 0),
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
-  invested_fen INTEGER NOT NULL DEFAULT 0 CHECK (invested_fen >= 0 AND invested_fen <= amount_fen),
+  amount_fen INTEGER NOT NULL ${FEN('amount_fen', 1)},
+  invested_fen INTEGER NOT NULL DEFAULT 0 ${FEN('invested_fen')} CHECK (invested_fen <= amount_fen),
   status TEXT NOT NULL CHECK (status IN ('sh', 'fb', 'rz', 'fk', 'hk', 'hq', 'lb')),
   stop_bidding_time TEXT NOT NULL,
   city TEXT NOT NULL,
@@ -85,7 +96,7 @@ CREATE TABLE IF NOT EXISTS bids (
   remarks TEXT NOT NULL DEFAULT '',
   borrower_name TEXT NOT NULL DEFAULT '',
   repayment_plan_time TEXT NOT NULL,
-  min_invest_fen INTEGER NOT NULL DEFAULT 10000,
+  min_invest_fen INTEGER NOT NULL DEFAULT 10000 ${FEN('min_invest_fen')},
   is_hot INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL
 );
@@ -114,7 +125,7 @@ CREATE TABLE IF NOT EXISTS investments (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   bid_id INTEGER NOT NULL REFERENCES bids(id),
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  amount_fen INTEGER NOT NULL ${FEN('amount_fen', 1)},
   created_at INTEGER NOT NULL,
   buy_type TEXT NOT NULL DEFAULT '0' CHECK (buy_type IN ('0', '1')),
   source_transfer_id INTEGER REFERENCES transfers(id),
@@ -128,8 +139,8 @@ CREATE TABLE IF NOT EXISTS repayments (
   id INTEGER PRIMARY KEY,
   investment_id INTEGER NOT NULL REFERENCES investments(id),
   due_date TEXT NOT NULL,
-  principal_fen INTEGER NOT NULL CHECK (principal_fen >= 0),
-  interest_fen INTEGER NOT NULL CHECK (interest_fen >= 0),
+  principal_fen INTEGER NOT NULL ${FEN('principal_fen')},
+  interest_fen INTEGER NOT NULL ${FEN('interest_fen')},
   paid INTEGER NOT NULL DEFAULT 0,
   paid_at INTEGER
 );
@@ -140,10 +151,10 @@ CREATE TABLE IF NOT EXISTS transfers (
   investment_id INTEGER NOT NULL REFERENCES investments(id),
   seller_id INTEGER NOT NULL REFERENCES users(id),
   contract_no TEXT NOT NULL UNIQUE,
-  principal_fen INTEGER NOT NULL CHECK (principal_fen > 0),
-  interest_fen INTEGER NOT NULL CHECK (interest_fen >= 0),
-  price_fen INTEGER NOT NULL CHECK (price_fen > 0),
-  reward_fen INTEGER NOT NULL DEFAULT 0 CHECK (reward_fen >= 0),
+  principal_fen INTEGER NOT NULL ${FEN('principal_fen', 1)},
+  interest_fen INTEGER NOT NULL ${FEN('interest_fen')},
+  price_fen INTEGER NOT NULL ${FEN('price_fen', 1)},
+  reward_fen INTEGER NOT NULL DEFAULT 0 ${FEN('reward_fen')},
   due_date TEXT NOT NULL,
   status TEXT NOT NULL DEFAULT '0' CHECK (status IN ('0', '1')),
   created_at INTEGER NOT NULL,
@@ -157,7 +168,7 @@ CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   trade_type TEXT NOT NULL,
-  amount_fen INTEGER NOT NULL,
+  amount_fen INTEGER NOT NULL ${FEN('amount_fen', -MAX_FEN)} CHECK (amount_fen <> 0),
   created_at INTEGER NOT NULL,
   remark TEXT NOT NULL DEFAULT ''
 );
@@ -166,14 +177,14 @@ CREATE INDEX IF NOT EXISTS trades_by_user ON trades(user_id, created_at, id);
 CREATE TABLE IF NOT EXISTS auto_bid_settings (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   status TEXT NOT NULL CHECK (status IN ('o', 'c')),
-  min_bid_fen INTEGER NOT NULL DEFAULT 0 CHECK (min_bid_fen >= 0),
-  max_bid_fen INTEGER NOT NULL DEFAULT 0 CHECK (max_bid_fen >= 0),
+  min_bid_fen INTEGER NOT NULL DEFAULT 0 ${FEN('min_bid_fen')},
+  max_bid_fen INTEGER NOT NULL DEFAULT 0 ${FEN('max_bid_fen')},
   loan_period_limit INTEGER NOT NULL DEFAULT 0,
   start_loan_period INTEGER NOT NULL DEFAULT 1 CHECK (start_loan_period BETWEEN 1 AND 12),
   end_loan_period INTEGER NOT NULL DEFAULT 1 CHECK (end_loan_period BETWEEN 1 AND 12),
   annual_rate_limit INTEGER NOT NULL DEFAULT 0,
   annual_rate REAL NOT NULL DEFAULT 0,
-  retention_fen INTEGER NOT NULL DEFAULT 10000 CHECK (retention_fen >= 0),
+  retention_fen INTEGER NOT NULL DEFAULT 10000 ${FEN('retention_fen')},
   updated_at INTEGER NOT NULL
 );
 
@@ -216,12 +227,14 @@ CREATE TABLE IF NOT EXISTS loan_applications (
   applicant_name TEXT NOT NULL,
   phone TEXT NOT NULL,
   city_code TEXT NOT NULL,
-  amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+  amount_fen INTEGER NOT NULL ${FEN('amount_fen', 1)},
   remarks TEXT NOT NULL,
   loan_type TEXT NOT NULL CHECK (loan_type IN ('cldy', 'fcdy', 'swdy')),
   user_id INTEGER REFERENCES users(id),
   created_at INTEGER NOT NULL
 );
+
+CREATE INDEX IF NOT EXISTS verification_codes_by_expiry ON verification_codes(expires_at);
 
 CREATE TABLE IF NOT EXISTS form_tokens (
   nonce TEXT PRIMARY KEY,
@@ -232,15 +245,30 @@ CREATE TABLE IF NOT EXISTS form_tokens (
   expires_at INTEGER NOT NULL,
   used_at INTEGER
 );
+CREATE INDEX IF NOT EXISTS form_tokens_by_expiry ON form_tokens(expires_at);
 `
 
-/** Opens (and creates where needed) the store; ':memory:' gives a fresh database for tests. */
+/** The store file could not be used as it is; the message says what to do. */
+export class StoreFileError extends Error {}
+
+/**
+ * Opens (and creates where needed) the store; ':memory:' gives a fresh database for tests.
+ * A new file (and its folder) is made readable by its owner only; SQLite gives the journal
+ * files the same rights. Every commit is on disk before it is acknowledged.
+ */
 export function openStore(file: string, options: StoreOptions = {}): Store {
+  if (file !== ':memory:' && !existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+    writeFileSync(file, '', { mode: 0o600, flag: 'wx' })
+    chmodSync(file, 0o600)
+  }
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec(SCHEMA)
+  try {
+    prepareSchema(db, file)
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const statements = new Map<string, Database.Statement>()
   return {
     db,
@@ -263,10 +291,59 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
   }
 }
 
+function prepareSchema(db: Database.Database, file: string): void {
+  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = FULL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const made = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get()
+  const version = db.pragma('user_version', { simple: true }) as number
+  if (made && version < SCHEMA_VERSION) {
+    throw new StoreFileError(
+      `The demo data in ${file} was made by an older version of the server; run "npm run reset" to start afresh.`,
+    )
+  }
+  db.exec(SCHEMA)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
+}
+
+/**
+ * Clears what has run out: sessions (with their codes and forms), form tokens, codes and
+ * sign-in records no rule looks at any more.
+ */
+export function sweepExpired(store: Store, signInWindowMs: number): void {
+  const now = store.now()
+  store.transaction(() => {
+    store.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    store.prepare('DELETE FROM form_tokens WHERE expires_at <= ? OR used_at IS NOT NULL').run(now)
+    // A spent code still counts for the resend waits for a while after it ran out.
+    store.prepare('DELETE FROM verification_codes WHERE expires_at <= ?').run(now - 3_600_000)
+    store
+      .prepare(
+        'DELETE FROM login_attempts WHERE window_start <= ? AND (locked_until IS NULL OR locked_until <= ?)',
+      )
+      .run(now - signInWindowMs, now)
+  })
+}
+
+/**
+ * The key two user names are compared by: Unicode compatibility form (NFKC) and case folded,
+ * so "ｄｅｍｏ０１" and "DEMO01" are both the name "demo01".
+ */
+export function usernameKey(username: string): string {
+  return username.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC')
+}
+
+/** The hash a secret is kept under in the store; the secret itself exists only with its holder. */
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret).digest('base64url')
+}
+
 /** A row of `users`. The `*_at` columns are the facts behind the profile flags. */
 export interface UserRow {
   id: number
   username: string
+  username_key: string
   password_hash: string
   password_salt: string
   phone: string | null
@@ -286,11 +363,17 @@ export interface UserRow {
 
 /** Columns a new user may be given; the rest default to empty. */
 export type NewUser = Pick<UserRow, 'username' | 'password_hash' | 'password_salt'> &
-  Partial<Omit<UserRow, 'id' | 'username' | 'password_hash' | 'password_salt'>>
+  Partial<Omit<UserRow, 'id' | 'username' | 'username_key' | 'password_hash' | 'password_salt'>>
 
 /** Inserts a user and returns its id. */
 export function insertUser(store: Store, user: NewUser): number {
-  return insertRow(store, 'users', { created_at: store.now(), ...user })
+  const balance = user.balance_fen === undefined ? undefined : fenParam(user.balance_fen)
+  return insertRow(store, 'users', {
+    created_at: store.now(),
+    ...user,
+    username_key: usernameKey(user.username),
+    balance_fen: balance,
+  })
 }
 
 /** The user with this id. */
@@ -298,9 +381,11 @@ export function getUserById(store: Store, id: number): UserRow | undefined {
   return store.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
 }
 
-/** The user with this sign-in name (letter case does not count). */
+/** The user with this sign-in name, compared by `usernameKey` (width and letter case do not count). */
 export function getUserByName(store: Store, username: string): UserRow | undefined {
-  return store.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username)
+  return store
+    .prepare<[string], UserRow>('SELECT * FROM users WHERE username_key = ?')
+    .get(usernameKey(username))
 }
 
 /** The user whose invitation code this is. */
@@ -602,7 +687,7 @@ export interface TradeRow {
 
 /**
  * Moves a user's balance by `amountFen` and records the trade, in one transaction.
- * Answers false, changing nothing, when the balance would fall below zero.
+ * Answers false, changing nothing, when the balance would fall below zero or rise above MAX_FEN.
  */
 export function postTrade(
   store: Store,
@@ -613,14 +698,15 @@ export function postTrade(
   return store.transaction(() => {
     const moved = store
       .prepare(
-        'UPDATE users SET balance_fen = balance_fen + @amount WHERE id = @id AND balance_fen + @amount >= 0',
+        `UPDATE users SET balance_fen = balance_fen + @amount
+         WHERE id = @id AND balance_fen + @amount BETWEEN 0 AND @max`,
       )
-      .run({ id: trade.userId, amount: trade.amountFen })
+      .run({ id: trade.userId, amount: fenParam(trade.amountFen), max: fenParam(MAX_FEN) })
     if (moved.changes !== 1) return false
     insertRow(store, 'trades', {
       user_id: trade.userId,
       trade_type: trade.tradeType,
-      amount_fen: trade.amountFen,
+      amount_fen: fenParam(trade.amountFen),
       created_at: trade.at ?? store.now(),
       remark: trade.remark ?? '',
     })

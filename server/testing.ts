@@ -18,6 +18,7 @@ import {
   openStore,
   postTrade,
   saveBankCard,
+  secretHash,
   type BidRow,
   type OutboxRow,
   type Store,
@@ -333,7 +334,7 @@ export function sentCode(store: Pick<Store, 'prepare'>, target?: string): string
 export function captchaFor(store: Pick<Store, 'prepare'>, sessionId: string): string | null {
   const row = store
     .prepare<[string], { captcha_code: string | null }>('SELECT captcha_code FROM sessions WHERE id = ?')
-    .get(sessionId)
+    .get(secretHash(sessionId))
   return row?.captcha_code ?? null
 }
 

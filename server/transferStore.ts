@@ -44,6 +44,20 @@ export type BuyOutcome = { ok: true; investmentId: number } | { ok: false; reaso
  * rules are read again inside the transaction, so two buyers can never both get it.
  */
 export function buyTransfer(store: Store, transferId: number, buyerId: number): BuyOutcome {
+  try {
+    return sell(store, transferId, buyerId)
+  } catch (error) {
+    if (error instanceof SellerFull) return { ok: false, reason: SELLER_FULL }
+    throw error
+  }
+}
+
+const SELLER_FULL = '转让人账户余额已达上限，暂不能购买该债权'
+
+/** Thrown when the seller's balance cannot take the price, so the buyer's payment is undone too. */
+class SellerFull extends Error {}
+
+function sell(store: Store, transferId: number, buyerId: number): BuyOutcome {
   return store.transaction((): BuyOutcome => {
     const transfer = store
       .prepare<[number], TransferRow>('SELECT * FROM transfers WHERE id = ?')
@@ -73,13 +87,14 @@ export function buyTransfer(store: Store, transferId: number, buyerId: number): 
       at,
     })
     if (!paid) return { ok: false, reason: '可用余额不足，请先充值' }
-    postTrade(store, {
+    const credited = postTrade(store, {
       userId: transfer.seller_id,
       tradeType: 'transferBondPrincipalInterest',
       amountFen: transfer.price_fen,
       remark: '债权转让收款',
       at,
     })
+    if (!credited) throw new SellerFull()
     const closed = store
       .prepare(
         "UPDATE transfers SET status = '1', buyer_id = ?, transferred_at = ? WHERE id = ? AND status = '0'",

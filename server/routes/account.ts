@@ -12,7 +12,7 @@ import {
   withConfirmedForm,
   type Refusal,
 } from '../hosted'
-import { parseYuanToFen, plainYuanText } from '../money'
+import { BALANCE_CAP_TEXT, MAX_FEN, parseYuanToFen, plainYuanText } from '../money'
 import { getUserById, isProfileComplete, postTrade, type UserRow } from '../store'
 
 export const RECHARGE_PATH = '/qv/mobile/rechargeWithdraw/recharge.do'
@@ -49,6 +49,7 @@ const WITHDRAW: MoneyPage = {
 
 const BAD_AMOUNT = (verb: string) => `${verb}金额无效：请输入大于0、最多两位小数的金额，单笔不超过100亿元`
 const NO_FUNDS = '可用余额不足，提现金额不能大于可用余额'
+const OVER_CAP = `${BALANCE_CAP_TEXT}，请减少充值金额`
 
 /**
  * The page's signed-in user with a complete profile (the custody account and the bank card
@@ -77,6 +78,9 @@ const account: FastifyPluginAsync = async (app) => {
       const amountFen = parseYuanToFen(queryField(request, 'Amount'))
       if (amountFen === null) return sendPage(reply, refusalPage(BAD_AMOUNT(page.verb)), 400)
       if (page.sign < 0 && amountFen > user.balance_fen) return sendPage(reply, refusalPage(NO_FUNDS), 400)
+      if (page.sign > 0 && amountFen > MAX_FEN - user.balance_fen) {
+        return sendPage(reply, refusalPage(OVER_CAP), 400)
+      }
       const body =
         detailRows([
           ['用户名', user.username],
@@ -97,7 +101,8 @@ const account: FastifyPluginAsync = async (app) => {
           amountFen: page.sign * amountFen,
           remark: page.remark,
         })
-        return moved ? { ok: true } : { ok: false, reason: NO_FUNDS }
+        if (moved) return { ok: true }
+        return { ok: false, reason: page.sign < 0 ? NO_FUNDS : OVER_CAP }
       })
       if (!outcome.ok) return sendPage(reply, refusalPage(outcome.reason), 400)
       const balance = getUserById(store, user.id)?.balance_fen ?? 0

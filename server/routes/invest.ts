@@ -11,7 +11,7 @@ import {
   successPage,
   withConfirmedForm,
 } from '../hosted'
-import { groupedYuanText, parseYuanToFen } from '../money'
+import { fenParam, groupedYuanText, parseYuanToFen } from '../money'
 import {
   getBid,
   getUserById,
@@ -89,7 +89,7 @@ function invest(request: FastifyRequest, userId: number): Outcome {
           `UPDATE bids SET invested_fen = invested_fen + @amount
            WHERE id = @id AND status = 'rz' AND invested_fen + @amount <= amount_fen`,
         )
-        .run({ id: bid.id, amount: amountFen })
+        .run({ id: bid.id, amount: fenParam(amountFen) })
       if (raised.changes !== 1) throw new Refused('该项目剩余可投金额不足')
       insertInvestment(store, { user_id: user.id, bid_id: bid.id, amount_fen: amountFen })
       const paid = postTrade(store, {
