@@ -85,14 +85,14 @@ describe('API rules', () => {
 })
 
 describe('home endpoints', () => {
-  it('answers banners with absolute picture URLs the server itself serves', async () => {
-    test = createTestApp()
+  it('answers banners with absolute picture URLs on the configured origin, whatever the Host header says', async () => {
+    test = createTestApp({ env: { PORT: '8123' } })
     const client = injectClient(test)
-    const answer = await client.post('/qv/mobile/page/queryBanner.do', undefined, { host: '10.0.2.2:8100' })
+    const answer = await client.post('/qv/mobile/page/queryBanner.do', undefined, { host: 'evil.example' })
     const banners = (answer.json as { data: { imageUrl: string }[] }).data
     expect(banners).toHaveLength(3)
     for (const { imageUrl } of banners) {
-      expect(imageUrl).toMatch(/^http:\/\/10\.0\.2\.2:8100\/static\/banners\/.+\.jpg$/)
+      expect(imageUrl).toMatch(/^http:\/\/127\.0\.0\.1:8123\/static\/banners\/.+\.jpg$/)
       const picture = await client.get(new URL(imageUrl).pathname)
       expect(picture.status).toBe(200)
       expect(picture.headers['content-type']).toMatch(/jpeg/)

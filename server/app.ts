@@ -5,15 +5,18 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { captchaText } from './captcha'
 import { SERVER_ERROR, fail } from './envelope'
 import type { FaultInjector } from './faults'
 import { refusalPage, sendPage } from './hosted'
+import { BODY_LIMIT_BYTES, limitFieldLengths } from './limits'
 import { routeModules } from './routes'
 import { installSessions } from './session'
 import type { Settings } from './settings'
-import type { Store } from './store'
+import { sweepExpired, type Store } from './store'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,7 +49,7 @@ const SERVER_PATHS = /^\/(qv|common|static|dev)\//
  * nothing a user sends may reach a log.
  */
 export function createApp(options: AppOptions): FastifyInstance {
-  const app = Fastify({ logger: false, return503OnClosing: true })
+  const app = Fastify({ logger: false, return503OnClosing: true, bodyLimit: BODY_LIMIT_BYTES })
   app.decorate('store', options.store)
   app.decorate('settings', options.settings)
   app.decorate('newCaptchaText', options.captchaText ?? (() => captchaText()))
@@ -55,9 +58,13 @@ export function createApp(options: AppOptions): FastifyInstance {
   allowOrigins(app, options.settings.allowedOrigins)
   requireAjaxHeader(app)
 
+  securityHeaders(app, options.settings)
+  app.register(rateLimit, { global: false })
   app.register(cookie)
   app.register(formbody)
   installSessions(app)
+  limitFieldLengths(app)
+  sweepPeriodically(app)
 
   app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' })
   const staticDir = options.staticDir
@@ -75,6 +82,12 @@ export function createApp(options: AppOptions): FastifyInstance {
       error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500
+    // A limit that is reached is a refusal the user reads, like any other the API answers.
+    if (status === 429) {
+      const reason = error.message || '操作过于频繁，请稍后再试'
+      if (request.routeOptions.config?.hosted) return sendPage(reply, refusalPage(reason), 429)
+      return reply.code(200).send(fail(reason))
+    }
     if (request.routeOptions.config?.hosted) {
       return sendPage(reply, refusalPage(status < 500 ? '请求格式不正确' : '系统繁忙，请稍后再试'), status)
     }
@@ -93,6 +106,59 @@ export function createApp(options: AppOptions): FastifyInstance {
 
   for (const routes of routeModules) app.register(routes)
   return app
+}
+
+/**
+ * Headers every answer carries: a Content-Security-Policy that lets the web app load only from
+ * this server (hosted pages send a stricter one of their own), no framing, no MIME sniffing, no
+ * referrer. Whatever does not set its own caching is never stored: API answers hold identity
+ * and card numbers.
+ */
+function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const others = [settings.publicOrigin, ...settings.allowedOrigins].filter(Boolean)
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...others],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:', ...others],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Pictures and captchas are also shown by the app served from another origin (the dev server).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // The app watches the hosted pages it opens; an opener policy would cut it off from them.
+    crossOriginOpenerPolicy: false,
+    strictTransportSecurity: settings.secureCookies ? { maxAge: 15_552_000 } : false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+}
+
+/** Clears expired sessions, codes, forms and sign-in records every minute while the server runs. */
+function sweepPeriodically(app: FastifyInstance): void {
+  const sweep = () => {
+    try {
+      sweepExpired(app.store, app.settings.loginWindowMs)
+    } catch {
+      // A busy store is swept on the next round; nothing is lost by waiting.
+    }
+  }
+  const timer = setInterval(sweep, 60_000)
+  timer.unref()
+  app.addHook('onReady', async () => sweep())
+  app.addHook('onClose', async () => clearInterval(timer))
 }
 
 /** CORS for the listed origins only, with credentials, so the dev web server can call the API. */

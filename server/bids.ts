@@ -29,9 +29,12 @@ export function bidSummary(bid: BidRow) {
   }
 }
 
-/** The origin that absolute picture URLs are built on: the setting, else the one the request came to. */
+/**
+ * The origin that absolute picture URLs are built on: the configured one, never the request's
+ * `Host`, which anyone can write.
+ */
 export function publicOrigin(request: FastifyRequest): string {
-  return request.server.settings.publicOrigin || `${request.protocol}://${request.host}`
+  return request.server.settings.publicOrigin
 }
 
 /** An absolute URL for a path served by this server. */

@@ -14,7 +14,7 @@ export interface Settings {
   secureCookies: boolean
   /** Origins allowed to call the API with credentials (the Vite dev server, for example). */
   allowedOrigins: string[]
-  /** Origin used for absolute picture URLs; empty means the origin the request was sent to. */
+  /** Origin used for absolute picture URLs: QV_PUBLIC_ORIGIN, else the address the server listens on. */
   publicOrigin: string
   sessionTtlMs: number
   /** Lifetime of a session nobody has signed in to (captcha, recovery); it lives minutes, not days. */
@@ -57,7 +57,7 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    publicOrigin: text(env, 'QV_PUBLIC_ORIGIN', '').replace(/\/+$/, ''),
+    publicOrigin: text(env, 'QV_PUBLIC_ORIGIN', listeningOrigin(env)).replace(/\/+$/, ''),
     sessionTtlMs: whole(env, 'QV_SESSION_TTL_MINUTES', 7 * 24 * 60) * MINUTE,
     anonymousSessionTtlMs: whole(env, 'QV_ANONYMOUS_SESSION_TTL_MINUTES', 30) * MINUTE,
     loanApplicationsPerHour: whole(env, 'QV_LOAN_APPLICATIONS_PER_HOUR', 20),
@@ -67,6 +67,14 @@ export function readSettings(env: Env = process.env): Settings {
     loginLockMs: whole(env, 'QV_LOGIN_LOCK_MINUTES', 15) * MINUTE,
     formTtlMs: whole(env, 'QV_FORM_TTL_MINUTES', 30) * MINUTE,
   }
+}
+
+/** http://HOST:PORT, with a wildcard HOST read as loopback and an IPv6 address in brackets. */
+function listeningOrigin(env: Env): string {
+  const host = text(env, 'HOST', '127.0.0.1')
+  const port = whole(env, 'PORT', 8100)
+  const named = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '[::1]' : host
+  return `http://${named.includes(':') && !named.startsWith('[') ? `[${named}]` : named}:${port}`
 }
 
 function text(env: Env, name: string, fallback: string): string {

@@ -124,6 +124,8 @@ export async function startTestServer(options: TestAppOptions = {}): Promise<Tes
   const address = test.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const { store } = test
+  // Pictures are addressed on the configured origin; a test server's is where it listens.
+  if (!options.env?.QV_PUBLIC_ORIGIN) test.settings.publicOrigin = `http://127.0.0.1:${port}`
   return {
     ...test,
     url: `http://127.0.0.1:${port}`,

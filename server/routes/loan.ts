@@ -25,11 +25,22 @@ export function parseWanToFen(text: string | undefined): { fen: number } | { pro
   return { fen: Number(whole) * FEN_PER_WAN + fractionFen }
 }
 
-/** Loan applications: stored for the platform's staff; no sign-in needed. */
+/** The answer once a client has sent its hourly share of applications. */
+export const LOAN_LIMIT_TEXT = '贷款申请提交过于频繁，请一小时后再试'
+
+/**
+ * Loan applications: stored for the platform's staff; no sign-in needed, so each client address
+ * may send only a few an hour, and every field has a length limit.
+ */
 const loan: FastifyPluginAsync = async (app) => {
   const { store } = app
+  const rateLimit = {
+    max: app.settings.loanApplicationsPerHour,
+    timeWindow: 3_600_000,
+    errorResponseBuilder: () => Object.assign(new Error(LOAN_LIMIT_TEXT), { statusCode: 429 }),
+  }
 
-  app.post('/qv/mobile/applyLoan/applyLoan.do', async (request) => {
+  app.post('/qv/mobile/applyLoan/applyLoan.do', { config: { rateLimit } }, async (request) => {
     const name = (field(request, 'username') ?? '').trim()
     if (name === '') return fail('姓名不能为空')
     const phone = (field(request, 'phone') ?? '').trim()

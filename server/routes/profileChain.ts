@@ -13,7 +13,7 @@ import {
 } from '../hosted'
 import { bindResendWait, issueBindCode, takeBindCode, type BindPurpose } from '../profileChainStore'
 import { ensureSession, requireUser } from '../session'
-import { updateUser, type UserRow } from '../store'
+import { updateUser, type Store, type UserRow } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../verificationCodes'
 
 export const CUSTODY_PATH = '/qv/mobile/user/loanRegisterBind.do'
@@ -23,12 +23,20 @@ interface Channel {
   purpose: BindPurpose
   field: 'phone' | 'email'
   mismatch: string
+  /** Why this address cannot be bound to this user because another account holds it, or null. */
+  heldElsewhere?: (store: Store, userId: number, target: string) => string | null
 }
 
 const PHONE: Channel = {
   purpose: 'bindPhone',
   field: 'phone',
   mismatch: '手机号码与接收验证码的号码不一致，请重新获取验证码',
+  heldElsewhere: (store, userId, phone) =>
+    store
+      .prepare('SELECT 1 FROM users WHERE phone = ? AND phone_verified_at IS NOT NULL AND id <> ?')
+      .get(phone, userId)
+      ? '该手机号码已绑定其他账户'
+      : null,
 }
 
 const EMAIL: Channel = {
@@ -137,6 +145,8 @@ const profileChain: FastifyPluginAsync = async (app) => {
       const target = (field(request, channel.field) ?? '').trim()
       const address = ADDRESS_SHAPES[channel.field]
       if (!address.shape.test(target)) return fail(address.message)
+      const held = channel.heldElsewhere?.(store, user.id, target)
+      if (held) return fail(held)
       const wait = bindResendWait(store, channel.purpose, user.id, target)
       if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
       issueBindCode(store, ensureSession(request).id, user, channel.purpose, target)
@@ -153,6 +163,8 @@ const profileChain: FastifyPluginAsync = async (app) => {
       if (!address.shape.test(target)) return fail(address.message)
       const randCode = (field(request, 'randCode') ?? '').trim()
       if (randCode === '') return fail('请输入验证码')
+      const held = channel.heldElsewhere?.(store, user.id, target)
+      if (held) return fail(held)
       const check = takeBindCode(store, user.id, channel.purpose, target, randCode, () =>
         updateUser(store, user.id, record(target)),
       )
@@ -181,6 +193,12 @@ const profileChain: FastifyPluginAsync = async (app) => {
     const identification = (field(request, 'identification') ?? '').trim().toUpperCase()
     const numberProblem = identityNumberProblem(identification, new Date(store.now()))
     if (numberProblem) return fail(numberProblem)
+    const heldElsewhere = store
+      .prepare(
+        'SELECT 1 FROM users WHERE identity_number = ? AND identity_verified_at IS NOT NULL AND id <> ?',
+      )
+      .get(identification, user.id)
+    if (heldElsewhere) return fail('该身份证号码已认证其他账户')
     // A verified identity is a legal fact; it is not replaced by a later entry.
     const changed = store
       .prepare(

@@ -6,9 +6,16 @@ import { hashPassword, newPasswordProblem } from '../passwords'
 import { signIn } from '../session'
 import { getUserByInviteCode, getUserByName, insertUser, type Store } from '../store'
 
-/** Why a wanted user name cannot be had, or null when it can. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u
+
+/**
+ * Why a wanted user name cannot be had, or null when it can. Names are compared as
+ * `usernameKey` gives them, so a full-width or upper-case copy of a name is that name.
+ */
 export function usernameProblem(store: Store, username: string): string | null {
   if (username === '') return '请输入用户名'
+  // Control, invisible and direction-changing characters make one name look like another.
+  if (INVISIBLE.test(username)) return '用户名不能包含控制字符或不可见字符'
   // The recovery screens refuse names with spaces, so such a name could never recover its password.
   if (/\s/.test(username)) return '用户名不能包含空格'
   const length = [...username].length
