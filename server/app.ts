@@ -54,11 +54,11 @@ export function createApp(options: AppOptions): FastifyInstance {
   app.decorate('settings', options.settings)
   app.decorate('newCaptchaText', options.captchaText ?? (() => captchaText()))
 
+  securityHeaders(app, options.settings)
   options.faults?.install(app)
   allowOrigins(app, options.settings.allowedOrigins)
   requireAjaxHeader(app)
 
-  securityHeaders(app, options.settings)
   app.register(rateLimit, { global: false })
   app.register(cookie)
   app.register(formbody)
