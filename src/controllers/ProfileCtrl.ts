@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { enteredAmount } from '../services/decimal'
+import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
 import type { AppContext } from '../shell/context'
 import { askToCompleteProfile } from '../shell/guard'

@@ -3,7 +3,6 @@ import {
   add,
   compare,
   decimalText,
-  enteredAmount,
   groupedText,
   parseDecimal,
   plainText,
@@ -11,6 +10,7 @@ import {
   subtract,
   type Decimal,
 } from './decimal'
+import { enteredAmount } from './amountEntry'
 
 const read = (value: unknown): Decimal => {
   const amount = parseDecimal(value)
@@ -55,7 +55,7 @@ describe('one decimal rule for every amount', () => {
     ['12abc', undefined, undefined, undefined],
     ['0x10', undefined, undefined, undefined],
     ['Infinity', undefined, undefined, undefined],
-    ['1e999', undefined, undefined, undefined],
+    ['1e1000', undefined, undefined, undefined],
     [Number.NaN, undefined, undefined, undefined],
     [null, undefined, undefined, undefined],
     [{}, undefined, undefined, undefined],

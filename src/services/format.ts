@@ -1,16 +1,17 @@
 import { groupedText, parseDecimal } from './decimal'
 
-/** Money as shown: thousands grouped by ",", exactly two decimals, no currency sign; nothing for a missing value. */
-export function formatAmount(value: unknown): string {
-  const amount = parseDecimal(value)
-  return amount ? groupedText(amount, 2) : ''
+function shownWith(places: number) {
+  return (value: unknown): string => {
+    const amount = parseDecimal(value)
+    return amount ? groupedText(amount, places) : ''
+  }
 }
 
+/** Money as shown: thousands grouped by ",", exactly two decimals, no currency sign; nothing for a missing value. */
+export const formatAmount = shownWith(2)
+
 /** The same grouping with no decimals. */
-export function formatWhole(value: unknown): string {
-  const amount = parseDecimal(value)
-  return amount ? groupedText(amount, 0) : ''
-}
+export const formatWhole = shownWith(0)
 
 /** A value as the server sent it, as text; nothing for a missing one. */
 export function asSent(value: unknown): string {
