@@ -9,7 +9,7 @@ const MAX_ENTRY_DIGITS = 15
  */
 export function enteredAmount(typed: string): string | undefined {
   const amount = /e/i.test(typed) ? undefined : parseDecimal(typed)
-  if (!amount || amount.units <= 0n) return undefined
+  if (!amount || amount[0] <= 0n) return undefined
   const text = plainText(amount)
   return text.replace('.', '').replace(/^0+/, '').length <= MAX_ENTRY_DIGITS ? text : undefined
 }
