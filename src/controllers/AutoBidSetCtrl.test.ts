@@ -69,6 +69,8 @@ describe('loading the settings', () => {
     [100, 0, true],
     ['0', '200', true],
     [undefined, undefined, false],
+    ['100000000000000000000', '-99999999999999999999', true],
+    ['0x10', 0, false],
   ])('minBidAmount %j and maxBidAmount %j make the amount range in force: %s', async (min, max, inForce) => {
     const { p } = await autoBidScreen(success(settings({ minBidAmount: min, maxBidAmount: max })))
     expect(p.bidAmount).toBe(inForce)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { add, compare, parseDecimal, ZERO, type Decimal } from '../services/decimal'
 import type { AppContext } from '../shell/context'
 
 /** The answer of the settings query, with the server's member names. */
@@ -20,11 +21,9 @@ export const LOAN_PERIODS: ReadonlyArray<{ readonly value: string; readonly text
   (_, i) => ({ value: String(i + 1), text: `${i + 1}个月` }),
 )
 
-/** A number field's value as a number for the sum test; anything else counts as 0. */
-function amountOf(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : 0
-  return Number.isFinite(n) ? n : 0
+/** An amount of the answer for the sum test; anything that is no number counts as 0. */
+function amountOf(value: unknown): Decimal {
+  return parseDecimal(value) ?? ZERO
 }
 
 /** What an entry field holds: text or a number, none (sent as "null"), or absent (left out). */
@@ -63,7 +62,7 @@ export function AutoBidSetCtrl(app: AppContext) {
     params.autoSet = on
     params.showEditView = on
     params.status = answer.status
-    params.bidAmount = amountOf(answer.minBidAmount) + amountOf(answer.maxBidAmount) > 0
+    params.bidAmount = compare(add(amountOf(answer.minBidAmount), amountOf(answer.maxBidAmount)), ZERO) > 0
     params.loanPeriodLimit = answer.loanPeriodLimit === 'true'
     params.annualRateLimit = answer.annualRateLimit === 'true'
     params.minBidAmount = fieldValue(answer.minBidAmount)

@@ -348,7 +348,7 @@ describe('investing', () => {
     const { ctrl } = await open()
     void ctrl.doInvest()
     await t.flush()
-    for (const typed of ['', '   ', '0', '0.00', '-5', 'abc', 'Infinity']) {
+    for (const typed of ['', '   ', '0', '0.00', '-5', 'abc', 'Infinity', '1e3', '1234567890123456']) {
       expect(t.popups.answerPrompt(typed), typed).toBe(true)
     }
     expect(t.popups.open()).toHaveLength(1)
@@ -370,6 +370,7 @@ describe('investing', () => {
     ['500', '88', '/qv/mobile/bid/mobileInvest.do?bidId=88&investmentAmount=500'],
     ['100.50', '88', '/qv/mobile/bid/mobileInvest.do?bidId=88&investmentAmount=100.5'],
     ['0.01', '7', '/qv/mobile/bid/mobileInvest.do?bidId=7&investmentAmount=0.01'],
+    ['0.0000001', '7', '/qv/mobile/bid/mobileInvest.do?bidId=7&investmentAmount=0.0000001'],
     [
       '300',
       '8&investmentAmount=1',

@@ -1,7 +1,8 @@
 import { computed, onScopeDispose, reactive, ref } from 'vue'
-import { amountText, queryValue } from '../net/hostedPages'
+import { queryValue } from '../net/hostedPages'
 import { bidType } from '../services/bidType'
 import { DicUtils } from '../services/DicUtils'
+import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { readDeadline, remainingTimeText } from './bidCountdown'
@@ -60,12 +61,6 @@ const BUTTON_OPEN = '立即投标'
 const BUTTON_CLOSED = '融资已结束'
 
 const COUNTDOWN_TICK_MS = 1000
-
-/** An amount the investing popup accepts: a number greater than 0. */
-function isInvestAmount(value: string): boolean {
-  const amount = Number(value.trim())
-  return value.trim() !== '' && Number.isFinite(amount) && amount > 0
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -213,12 +208,14 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
       inputType: 'number',
       cancelText: '取消',
       okText: '投标',
-      accept: isInvestAmount,
+      accept: (typed) => enteredAmount(typed) !== undefined,
     })
     if (amount === undefined) return
+    const investment = enteredAmount(amount)
+    if (investment === undefined) return
     state.data.rechargeAmount = amount
     app.hosted.openHostedPage(
-      `/qv/mobile/bid/mobileInvest.do?bidId=${queryValue(state.bidId)}&investmentAmount=${amountText(amount.trim())}`,
+      `/qv/mobile/bid/mobileInvest.do?bidId=${queryValue(state.bidId)}&investmentAmount=${investment}`,
       '投标操作结束',
       reloadAfterInvest,
     )

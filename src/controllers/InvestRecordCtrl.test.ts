@@ -199,6 +199,7 @@ describe('record cards', () => {
     [-5, '2.5', '-2.5'],
     [undefined, undefined, '0'],
     ['abc', 3, '3'],
+    ['1e3', '.5', '1000.5'],
   ])('sumAmounts(%j, %j) is exactly %s', (a, b, sum) => {
     expect(sumAmounts(a, b)).toBe(sum)
   })

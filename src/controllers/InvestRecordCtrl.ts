@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { pagedList, type LoadMode } from '../net/pagedList'
+import { add, decimalText, parseDecimal, ZERO } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 
@@ -29,33 +30,12 @@ export interface RecordCardView {
   repaymentPlanTime: string
 }
 
-/** An amount as sent, as an exact decimal (digits scaled by 10^scale); undefined when it is none. */
-function decimalOf(value: unknown): { units: bigint; scale: number } | undefined {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined
-    text = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-  } else if (typeof value === 'string') text = value.trim()
-  else return undefined
-  const match = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text)
-  if (!match || (match[2] === '' && !match[3])) return undefined
-  const fraction = match[3] ?? ''
-  const units = BigInt(`${match[2] || '0'}${fraction}`)
-  return { units: match[1] === '-' ? -units : units, scale: fraction.length }
-}
-
 /**
  * The exact sum of two amounts as decimal text, summed on their digits so no binary rounding
  * creeps in. An amount missing from the record (or not a number) adds nothing.
  */
 export function sumAmounts(a: unknown, b: unknown): string {
-  const parts = [decimalOf(a), decimalOf(b)].filter((part) => part !== undefined)
-  const scale = Math.max(0, ...parts.map((part) => part.scale))
-  const total = parts.reduce((sum, part) => sum + part.units * 10n ** BigInt(scale - part.scale), 0n)
-  const digits = (total < 0n ? -total : total).toString().padStart(scale + 1, '0')
-  const whole = digits.slice(0, digits.length - scale)
-  const fraction = digits.slice(digits.length - scale)
-  return `${total < 0n ? '-' : ''}${whole}${scale > 0 ? `.${fraction}` : ''}`
+  return decimalText(add(parseDecimal(a) ?? ZERO, parseDecimal(b) ?? ZERO))
 }
 
 /** A record's card on sub-tab `type`. */

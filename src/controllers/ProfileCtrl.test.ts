@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { baseInfo, failure, runCtrl, success, testApp, type TestApp } from '../testing/fakes'
-import { ProfileCtrl, positiveAmount } from './ProfileCtrl'
+import { ProfileCtrl } from './ProfileCtrl'
 
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
 const RECHARGE_URL = 'https://qv.test/qv/mobile/rechargeWithdraw/recharge.do?RechargeType=2&Amount='
@@ -109,16 +109,25 @@ describe('recharge and withdrawal', () => {
     expect(popups.open()).toEqual([])
   })
 
-  it.each(['', '0', '-5', 'abc', '0x10', '  ', 'Infinity'])(
-    'keeps the recharge popup open on %j without a message',
-    async (typed) => {
-      const test = accountHome()
-      await rechargeThroughPopup(test, typed)
-      expect(test.popups.open()).toMatchObject([{ kind: 'prompt', title: '输入充值金额', open: true }])
-      expect(test.browser.opens).toEqual([])
-      expect(test.ctrl.state.rechargeAmount).toBeUndefined()
-    },
-  )
+  it.each([
+    '',
+    '0',
+    '-5',
+    'abc',
+    '0x10',
+    '  ',
+    'Infinity',
+    '1e3',
+    '1e21',
+    '1234567890123456',
+    '123456789012345678901234',
+  ])('keeps the recharge popup open on %j without a message', async (typed) => {
+    const test = accountHome()
+    await rechargeThroughPopup(test, typed)
+    expect(test.popups.open()).toMatchObject([{ kind: 'prompt', title: '输入充值金额', open: true }])
+    expect(test.browser.opens).toEqual([])
+    expect(test.ctrl.state.rechargeAmount).toBeUndefined()
+  })
 
   it('"取消" closes the amount popup and nothing else happens', async () => {
     const { ctrl, popups, flush, browser, server } = accountHome()
@@ -136,6 +145,7 @@ describe('recharge and withdrawal', () => {
     ['100', '100'],
     ['0.01', '0.01'],
     [' 20.10 ', '20.1'],
+    ['0.0000001', '0.0000001'],
   ])('a recharge of %j opens the recharge page with Amount=%s and the alert', async (typed, sent) => {
     const test = accountHome()
     await rechargeThroughPopup(test, typed)
@@ -202,21 +212,5 @@ describe('recharge and withdrawal', () => {
     held.calls[0].release(success(baseInfo({ availableAssets: 1 })))
     await test.flush()
     expect(test.ctrl.balanceText.value).toBe('1.00')
-  })
-})
-
-describe('positiveAmount', () => {
-  it.each([
-    ['100.50', 100.5],
-    ['.5', 0.5],
-    ['1e3', 1000],
-    ['+7', 7],
-    ['0', undefined],
-    ['-0.01', undefined],
-    ['1,000', undefined],
-    ['12abc', undefined],
-    ['', undefined],
-  ])('%j gives %j', (typed, amount) => {
-    expect(positiveAmount(typed)).toBe(amount)
   })
 })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { amountText } from '../net/hostedPages'
+import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
 import type { AppContext } from '../shell/context'
 import { askToCompleteProfile } from '../shell/guard'
@@ -13,16 +13,6 @@ const PROFILE_MENU: ReadonlyArray<{ readonly title: string; readonly state: stri
   { title: '自动投标', state: 'tab.autoBidSet' },
   { title: '关于我们', state: 'tab.aboutUs' },
 ]
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
-
-/** A typed amount as a number when it is a positive decimal number, else undefined. */
-export function positiveAmount(typed: string): number | undefined {
-  const text = typed.trim()
-  if (!DECIMAL.test(text)) return undefined
-  const amount = Number(text)
-  return Number.isFinite(amount) && amount > 0 ? amount : undefined
-}
 
 interface AmountFlow {
   title: string
@@ -38,8 +28,9 @@ export function ProfileCtrl(app: AppContext) {
   const state = reactive({
     username: user?.username,
     availableAssets: user?.availableAssets,
-    rechargeAmount: undefined as number | undefined,
-    txAmount: undefined as number | undefined,
+    /** The amount accepted by its popup, written as it is sent ("100.5"). */
+    rechargeAmount: undefined as string | undefined,
+    txAmount: undefined as string | undefined,
   })
 
   /** The balance as the card shows it: a missing, empty or zero balance reads 0.00. */
@@ -74,7 +65,7 @@ export function ProfileCtrl(app: AppContext) {
       okText: flow.okText,
       okStrong: true,
       accept: (typed) => {
-        state[flow.field] = positiveAmount(typed)
+        state[flow.field] = enteredAmount(typed)
         return state[flow.field] !== undefined
       },
     })
@@ -85,7 +76,7 @@ export function ProfileCtrl(app: AppContext) {
   function showModal(): void {
     if (state.rechargeAmount === undefined) return
     app.hosted.openHostedPage(
-      `/qv/mobile/rechargeWithdraw/recharge.do?RechargeType=2&Amount=${amountText(state.rechargeAmount)}`,
+      `/qv/mobile/rechargeWithdraw/recharge.do?RechargeType=2&Amount=${state.rechargeAmount}`,
       '第三方支付操作结束',
       () => void refreshAfterHostedPage(),
     )
@@ -95,7 +86,7 @@ export function ProfileCtrl(app: AppContext) {
   function jumpTXView(): void {
     if (state.txAmount === undefined) return
     app.hosted.openHostedPage(
-      `/qv/mobile/rechargeWithdraw/withdraw.do?Amount=${amountText(state.txAmount)}`,
+      `/qv/mobile/rechargeWithdraw/withdraw.do?Amount=${state.txAmount}`,
       '提现操作结束',
       () => void refreshAfterHostedPage(),
     )

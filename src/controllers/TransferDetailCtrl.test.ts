@@ -126,6 +126,8 @@ describe('receivable principal', () => {
     [100, 100.01, '-0.01'],
     [123456789012345.67, 0.01, '123456789012345.66'],
     [' 88.8 ', '0.8', '88.0'],
+    ['.5', 0, '0.5'],
+    ['1e3', '0.25', '999.75'],
   ])('%j less %j is %j', (total, income, expected) => {
     expect(receivablePrincipal(total, income)).toBe(expected)
   })

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { queryValue } from '../net/hostedPages'
 import { bidType } from '../services/bidType'
+import { decimalText, parseDecimal, subtract } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 
@@ -28,41 +29,15 @@ export interface TransferDetail {
 
 type ButtonState = 'disabled' | ''
 
-/** A decimal as sent, read as an integer of `scale` fractional digits; undefined when it is no number. */
-function decimalOf(value: unknown): { units: bigint; scale: number } | undefined {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined
-    text = value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 })
-  } else if (typeof value === 'string') {
-    text = value.trim()
-  } else {
-    return undefined
-  }
-  const match = /^([+-]?)(\d+)(?:\.(\d*))?$/.exec(text)
-  if (!match) return undefined
-  const fraction = match[3] ?? ''
-  const units = BigInt(match[2] + fraction)
-  return { units: match[1] === '-' ? -units : units, scale: fraction.length }
-}
-
 /**
  * The receivable principal: total receivable less the interest, computed on the decimal digits
  * so no binary rounding shows; written with as many decimals as the more precise of the two.
  * Undefined when either value is missing or no number.
  */
 export function receivablePrincipal(totalAmount: unknown, expectIncome: unknown): string | undefined {
-  const total = decimalOf(totalAmount)
-  const income = decimalOf(expectIncome)
-  if (!total || !income) return undefined
-  const scale = Math.max(total.scale, income.scale)
-  const difference =
-    total.units * 10n ** BigInt(scale - total.scale) - income.units * 10n ** BigInt(scale - income.scale)
-  const negative = difference < 0n
-  const digits = (negative ? -difference : difference).toString().padStart(scale + 1, '0')
-  const whole = digits.slice(0, digits.length - scale)
-  const fraction = digits.slice(digits.length - scale)
-  return `${negative ? '-' : ''}${whole}${scale > 0 ? `.${fraction}` : ''}`
+  const total = parseDecimal(totalAmount)
+  const income = parseDecimal(expectIncome)
+  return total && income ? decimalText(subtract(total, income)) : undefined
 }
 
 export function TransferDetailCtrl(app: AppContext, screen: ScreenContext) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { testApp } from '../testing/fakes'
-import { amountText, queryValue } from './hostedPages'
+import { queryValue } from './hostedPages'
 
 const RECHARGE = '/qv/mobile/rechargeWithdraw/recharge.do?RechargeType=2&Amount=100'
 
@@ -66,17 +66,6 @@ describe('openHostedPage', () => {
 
 describe('hosted page query values', () => {
   it.each([
-    ['100.50', '100.5'],
-    ['100', '100'],
-    [100, '100'],
-    [500, '500'],
-    ['0.10', '0.1'],
-    ['1e3', '1000'],
-  ])('writes the amount %j as %s', (amount, text) => {
-    expect(amountText(amount)).toBe(text)
-  })
-
-  it.each([
     ['88', '88'],
     [88, '88'],
     ['1&amount=9', '1%26amount%3D9'],
@@ -87,7 +76,7 @@ describe('hosted page query values', () => {
 
   it('keeps a crafted bid id from adding members to the investing address', () => {
     const { app, browser } = testApp()
-    const path = `/qv/mobile/bid/mobileInvest.do?bidId=${queryValue('1&investmentAmount=9')}&investmentAmount=${amountText(500)}`
+    const path = `/qv/mobile/bid/mobileInvest.do?bidId=${queryValue('1&investmentAmount=9')}&investmentAmount=500`
     app.hosted.openHostedPage(path, '投标操作结束', () => {})
     const query = new URL(browser.opens[0].url).searchParams
     expect([...query]).toEqual([

@@ -40,11 +40,6 @@ export function createHostedPages({ baseUrl, browser, popups, isAndroid }: Hoste
   }
 }
 
-/** An amount written in its shortest decimal form: "100.50" → "100.5". */
-export function amountText(amount: number | string): string {
-  return String(Number(amount))
-}
-
 /** A route identifier placed in a query, percent-encoded so it cannot add members of its own. */
 export function queryValue(value: string | number): string {
   return encodeURIComponent(String(value))
