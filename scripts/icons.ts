@@ -7,7 +7,7 @@
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { NATIVE_IMAGES, checkNativeImages, type NativeImage } from './nativeImages'
 
 const SOURCE = 'assets/icon.svg'
@@ -42,7 +42,7 @@ async function clip(picture: Buffer, size: number, shape: string): Promise<Buffe
 }
 
 /** `picture` in the middle of a transparent square of `size` pixels. */
-function pad(picture: Buffer, inner: number, size: number): sharp.Sharp {
+function pad(picture: Buffer, inner: number, size: number): Sharp {
   const before = Math.floor((size - inner) / 2)
   const after = size - inner - before
   return sharp(picture).extend({
@@ -54,7 +54,7 @@ function pad(picture: Buffer, inner: number, size: number): sharp.Sharp {
   })
 }
 
-async function render(image: NativeImage): Promise<sharp.Sharp> {
+async function render(image: NativeImage): Promise<Sharp> {
   const { width, height } = image
   switch (image.kind) {
     case 'icon': {
