@@ -46,8 +46,9 @@ test.describe('bid detail', () => {
     await expect(remaining(detail)).toHaveText(/^1天 \d\d:\d\d:\d\d$/)
 
     // Ticks skipped by a jump of the clock are lost to a countdown that counts ticks, so the
-    // clock stops where it is and then runs tick by tick.
-    const paused = (await page.evaluate(() => Date.now())) + 50
+    // clock stops within a tick of where it is and then runs tick by tick. The stop lies half a
+    // second ahead, so it is still ahead when the command reaches a busy page.
+    const paused = (await page.evaluate(() => Date.now())) + 500
     await page.clock.pauseAt(paused)
     await page.clock.runFor(100)
     const before = countdownMs(await remaining(detail).textContent())
@@ -72,7 +73,7 @@ test.describe('bid detail', () => {
     await expect(investButton(detail)).toHaveText('立即投标')
     await expect(remaining(detail)).toHaveText(/^00:00:\d\d$/)
 
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50)
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500)
     await page.clock.runFor(100)
     const left = countdownMs(await remaining(detail).textContent())
     expect(left).toBeGreaterThan(20_000)

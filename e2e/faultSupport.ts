@@ -99,14 +99,12 @@ export async function expectOutcome(
   callCount: number,
 ): Promise<void> {
   await calls.sent
-  if ('hang' in failure.fault) {
-    await page.waitForTimeout(200)
-    await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
-  }
+  // Each call's deadline is set as it goes out.
+  if ('hang' in failure.fault) await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
   await calls.ended
   server.faults.clear()
-  // Long enough for a second alert, were one wrongly raised, to be drawn.
-  await page.waitForTimeout(400)
+  // The page's time moves on, long enough for a second alert, were one wrongly raised, to be drawn.
+  await page.clock.runFor(400)
   switch (failure.outcome) {
     case 'requestError':
       await expect(alertsTitled(page, '请求错误')).toHaveCount(1)

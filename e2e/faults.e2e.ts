@@ -70,13 +70,13 @@ async function closeHostedPage(page: Page, open: () => Promise<void>): Promise<v
 
 /**
  * Opens the invest tab and waits for its page 1. The trigger's next check after page 1 finds
- * the end out of view; that is let pass too, so the next load is the test's own.
+ * the end out of view; that is waited for too, so the next load is the test's own.
  */
 async function investTabAtPage1(page: Page, openApp: (hashUrl?: string) => Promise<Page>) {
   await openApp('/tab/loan')
   const loan = screen(page, 'tab.loan')
   await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-  await page.waitForTimeout(1500)
+  await expect(loan.locator('.qv-load-more')).toHaveAttribute('data-watching', '')
   return loan
 }
 
@@ -284,9 +284,10 @@ test.describe('answers out of order', () => {
     const arrivals = bidNamesAsAnswered(page, HOT_BIDS, 'hotBidList')
 
     server.faults.set(HOT_BIDS, { delayMs: 2500, times: 1 })
+    const slowSent = page.waitForRequest((r) => new URL(r.url()).pathname === HOT_BIDS)
     const slow = page.waitForResponse((r) => new URL(r.url()).pathname === HOT_BIDS)
     await pullToRefresh(page, home)
-    await page.waitForTimeout(200)
+    await slowSent
     server.addBid({ name: '第二次刷新的热门标', hot: true })
     await pullToRefresh(page, home)
     await expect(home.locator('.qv-hot-bid', { hasText: '第二次刷新的热门标' })).toBeVisible()
@@ -307,9 +308,10 @@ test.describe('answers out of order', () => {
     const arrivals = bidNamesAsAnswered(page, BIDS, 'investBidList')
 
     server.faults.set(BIDS, { delayMs: 2500, times: 1 })
+    const slowSent = page.waitForRequest((r) => new URL(r.url()).pathname === BIDS)
     const slow = page.waitForResponse((r) => new URL(r.url()).pathname === BIDS)
     await pullToRefresh(page, loan)
-    await page.waitForTimeout(200)
+    await slowSent
     server.addBid({ name: '第二次刷新的新标' })
     await pullToRefresh(page, loan)
     await expect(loan.locator('.qv-bid-card').first()).toContainText('第二次刷新的新标')
@@ -348,8 +350,8 @@ test('a captcha picture that never comes offers "点击刷新" after the time-ou
   const asked = page.waitForRequest((r) => new URL(r.url()).pathname === CAPTCHA)
   await openApp('/login')
   const picture = screen(page, 'login').locator('.qv-captcha')
+  // The picture's deadline is set as its request goes out.
   await asked
-  await page.waitForTimeout(200)
   await page.clock.fastForward(HTTP_TIMEOUT_MS + 1000)
   await expect(picture).toHaveText('点击刷新')
   await picture.click()

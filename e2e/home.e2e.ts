@@ -1,3 +1,4 @@
+import { watchCalls } from './faultSupport'
 import { alertTitled, dismissAlert, expect, pullToRefresh, requestsTo, screen, test } from './fixtures'
 
 test.describe('home tab', () => {
@@ -122,14 +123,19 @@ test.describe('home tab', () => {
   })
 
   test('two failing requests show one "请求错误"; after it is dismissed the next failure shows a new one', async ({
+    page,
     openApp,
     server,
   }) => {
     server.faults.set('/qv/mobile/page/queryBanner.do', { status: 503 })
     server.faults.set('/qv/mobile/page/phoneHome.do', { status: 503 })
-    const page = await openApp()
+    const calls = watchCalls(page, ['/qv/mobile/page/queryBanner.do', '/qv/mobile/page/phoneHome.do'])
+    await page.clock.install()
+    await openApp()
     await expect(alertTitled(page, '请求错误')).toBeVisible()
-    await page.waitForTimeout(300)
+    // Both have failed; the page's time moves on, long enough for a second alert to be drawn.
+    await calls.ended
+    await page.clock.runFor(400)
     await expect(page.locator('ion-alert')).toHaveCount(1)
     await dismissAlert(page)
     await expect(page.locator('ion-alert')).toHaveCount(0)

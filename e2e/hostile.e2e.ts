@@ -220,8 +220,13 @@ test.describe('content security policy of the web build', () => {
       document.head.append(script)
       const holder = document.createElement('div')
       holder.innerHTML = '<img src="/favicon.svg?probe" onload="window.__handlerRan = true">'
-      document.body.append(holder)
-      await new Promise((resolve) => setTimeout(resolve, 300))
+      // The inline handler, were it allowed, runs before this listener added after it.
+      const probe = holder.querySelector('img')!
+      const loaded = await new Promise((resolve) => {
+        probe.addEventListener('load', () => resolve('loaded'))
+        probe.addEventListener('error', () => resolve('failed'))
+        document.body.append(holder)
+      })
       holder.remove()
       const elsewhere = await fetch('https://example.com/', { method: 'POST' }).then(
         () => 'answered',
@@ -237,9 +242,10 @@ test.describe('content security policy of the web build', () => {
         method: 'POST',
         headers: { 'X-Requested-With': 'XMLHttpRequest' },
       }).then((r) => r.status)
-      return { inline: flags.__inlineRan, handler: flags.__handlerRan, elsewhere, otherPort, own }
+      return { loaded, inline: flags.__inlineRan, handler: flags.__handlerRan, elsewhere, otherPort, own }
     })
     expect(ran).toEqual({
+      loaded: 'loaded',
       inline: undefined,
       handler: undefined,
       elsewhere: 'refused',

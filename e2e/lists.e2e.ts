@@ -34,11 +34,26 @@ async function scrollTo(root: Locator, where: 'top' | 'end'): Promise<void> {
     )
 }
 
-/** Lets the page run for a moment of real time with its clock, so nothing pending is missed. */
-async function settle(page: Page, ms = 1500): Promise<void> {
-  await page.waitForTimeout(200)
+/** How long a list waits, once its end is reached, before it asks for the next page. */
+const LOAD_MORE_WAIT_MS = 1000
+
+/** The trigger has fired: once its spinner shows, the page's clock is moved past the wait. */
+async function loadsMore(page: Page, root: Locator): Promise<void> {
+  await expect(root.locator('.qv-load-more')).toHaveAttribute('data-waiting', '')
+  await page.clock.runFor(LOAD_MORE_WAIT_MS)
+}
+
+/** Nothing is on its way: the trigger is gone, or it has looked and found the end out of reach. */
+const busyTriggers = (root: Locator) => root.locator('.qv-load-more:not([data-watching])')
+
+/**
+ * Once the list is at rest, `ms` of the page's time pass and it is still at rest: nothing loads
+ * by itself. The callers then check the requests sent.
+ */
+async function staysAtRest(page: Page, root: Locator, ms = 3000): Promise<void> {
+  await expect(busyTriggers(root)).toHaveCount(0)
   await page.clock.runFor(ms)
-  await page.waitForTimeout(200)
+  expect(await busyTriggers(root).count()).toBe(0)
 }
 
 test.describe('invest tab', () => {
@@ -74,7 +89,7 @@ test.describe('invest tab', () => {
     await openApp('/tab/loan')
     const loan = screen(page, 'tab.loan')
     await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
-    await settle(page, 3000)
+    await staysAtRest(page, loan)
     expect(pages(calls)).toEqual(['1'])
     // Watch the cards already shown: appending a page must leave them untouched.
     await loan.locator('.qv-invest-bids').evaluate((list) => {
@@ -97,10 +112,10 @@ test.describe('invest tab', () => {
 
     await scrollTo(loan, 'end')
     await expect(loan.locator('.qv-load-more ion-spinner')).toBeVisible()
-    await settle(page)
+    await loadsMore(page, loan)
     await expect(loan.locator('.qv-bid-card')).toHaveCount(20)
     await expect(loan.locator('.qv-load-more ion-spinner')).toHaveCount(0)
-    await settle(page, 3000)
+    await staysAtRest(page, loan)
     expect(pages(calls)).toEqual(['1', '2'])
     await expect(loan.locator('.qv-bid-card[data-seen]')).toHaveCount(10)
     await expect(loan.locator('.qv-bid-card').nth(9)).toHaveAttribute('data-seen', '')
@@ -109,7 +124,7 @@ test.describe('invest tab', () => {
     ).toBe(0)
 
     await scrollTo(loan, 'end')
-    await settle(page)
+    await loadsMore(page, loan)
     await expect(loan.locator('.qv-bid-card')).toHaveCount(30)
     expect(pages(calls)).toEqual(['1', '2', '3'])
   })
@@ -138,7 +153,7 @@ test.describe('invest tab', () => {
     await expect(card).toContainText(String(first.bidName))
     // While that first page is on its way the empty list leaves the end in view, so the trigger
     // may fetch page 2 as well; from then on nothing loads without a scroll.
-    await settle(page, 3000)
+    await staysAtRest(page, loan)
     const transfersLoaded = pages(transferCalls)
     expect([['1'], ['1', '2']]).toContainEqual(transfersLoaded)
 
@@ -147,10 +162,10 @@ test.describe('invest tab', () => {
     await loan.locator('ion-segment-button', { hasText: '债权转让' }).click()
     await expect(loan.locator('.qv-transfer-card:visible')).toHaveCount(10 * transfersLoaded.length)
     await loan.locator('ion-segment-button', { hasText: '标的列表' }).click()
-    await settle(page, 3000)
+    await expect(loan.locator('.qv-bid-card:visible')).toHaveCount(10)
+    await staysAtRest(page, loan)
     expect(pages(bidCalls)).toEqual(['1'])
     expect(pages(transferCalls)).toEqual(transfersLoaded)
-    await expect(loan.locator('.qv-bid-card:visible')).toHaveCount(10)
   })
 
   test('pulling to refresh after the end shrinks the list to page 1 and the trigger comes back', async ({
@@ -168,7 +183,8 @@ test.describe('invest tab', () => {
     const trigger = loan.locator('.qv-load-more')
     for (let tries = 0; tries < 10 && (await trigger.count()) > 0; tries++) {
       await scrollTo(loan, 'end')
-      await settle(page)
+      await loadsMore(page, loan)
+      await expect(busyTriggers(loan)).toHaveCount(0)
     }
     await expect(trigger).toHaveCount(0)
     const all = await cards.count()
@@ -183,7 +199,7 @@ test.describe('invest tab', () => {
     expect(pages(calls.slice(loaded))).toEqual(['1'])
 
     await scrollTo(loan, 'end')
-    await settle(page)
+    await loadsMore(page, loan)
     await expect(cards).toHaveCount(20)
     expect(pages(calls.slice(loaded))).toEqual(['1', '2'])
   })
@@ -200,11 +216,12 @@ test.describe('invest tab', () => {
     await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
     server.faults.set(INVEST, { status: 503, times: 1 })
     await scrollTo(loan, 'end')
-    await settle(page)
+    await loadsMore(page, loan)
     await expect(alertTitled(page, '请求错误')).toBeVisible()
     await expect(loan.locator('.qv-bid-card')).toHaveCount(10)
     await dismissAlert(page)
-    await settle(page)
+    // The end is still in view: the trigger asks again once its wait has passed.
+    await page.clock.runFor(LOAD_MORE_WAIT_MS)
     await expect(loan.locator('.qv-bid-card')).toHaveCount(20)
     expect(pages(calls)).toEqual(['1', '2', '2'])
   })
@@ -263,21 +280,20 @@ test.describe('product bid list', () => {
     const trigger = list.locator('.qv-load-more')
     // No scrolling at all: each end signal finds the end still in view.
     await expect(list.locator('.qv-bid-card')).toHaveCount(10)
-    await settle(page)
+    await loadsMore(page, list)
     await expect(list.locator('.qv-bid-card')).toHaveCount(20)
-    await settle(page)
-    const all = await list.locator('.qv-bid-card').count()
-    expect(all).toBeGreaterThan(20)
-    await settle(page)
+    await loadsMore(page, list)
+    await expect.poll(() => list.locator('.qv-bid-card').count()).toBeGreaterThan(20)
+    await loadsMore(page, list)
     await expect(trigger).toHaveCount(0)
-    await settle(page, 3000)
+    await staysAtRest(page, list)
     expect(pages(calls)).toEqual(['1', '2', '3'])
 
     // The refresh puts the trigger back, and it fires at once without a scroll.
     await pullToRefresh(page, list)
     await expect(list.locator('.qv-bid-card')).toHaveCount(10)
     await expect(trigger).toHaveCount(1)
-    await settle(page)
+    await loadsMore(page, list)
     await expect(list.locator('.qv-bid-card')).toHaveCount(20)
     expect(pages(calls)).toEqual(['1', '2', '3', '1', '2'])
   })

@@ -162,12 +162,18 @@ test.describe('profile completion chain', () => {
   }) => {
     const user = server.addUser({ username: 'fivefacts', password: 'secret123', complete: true })
     server.store.prepare('DELETE FROM bank_cards WHERE user_id = ?').run(user.id)
+    await page.clock.install()
     await openApp()
     await signIn(page, 'fivefacts', 'secret123')
     const reads = requestsTo(page, BASE_INFO)
+    const bankCard = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/qv/mobile/user/queryBankcard.do',
+    )
     await page.evaluate(() => (window.location.hash = '#/bindPhone'))
     await expect(screen(page, 'bindBank')).toBeVisible()
-    await page.waitForTimeout(300)
+    // The bank card step has its answer; from there on nothing moves, however long it stays.
+    await bankCard
+    await page.clock.runFor(1_000)
     expect(reads.length).toBe(5)
     await expect(page.locator('ion-alert')).toHaveCount(0)
   })

@@ -80,10 +80,14 @@ test.describe('trade details', () => {
     // Each page fills the view, so the next one follows only when the user reaches the end; once
     // the last is in, reaching the end once more removes the trigger without a request.
     const content = trades.locator('ion-content')
-    await expect(async () => {
+    const trigger = trades.locator('.qv-load-more')
+    for (let tries = 0; tries < 10 && (await trigger.count()) > 0; tries++) {
       await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
-      await expect(trades.locator('.qv-load-more')).toHaveCount(0, { timeout: 1500 })
-    }).toPass({ timeout: 20_000 })
+      await expect(trigger).toHaveAttribute('data-waiting', '')
+      // Done when the trigger is gone or has found the end out of reach again.
+      await expect(trades.locator('.qv-load-more:not([data-watching])')).toHaveCount(0)
+    }
+    await expect(trigger).toHaveCount(0)
     await expect(trades.locator('.qv-trade-record')).toHaveCount(total)
     expect(sent.map((request) => formOf(request).currentPage)).toEqual(['1', '2', '3'])
   })
