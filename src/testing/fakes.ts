@@ -4,7 +4,7 @@
  * service, navigator and guard, with the phone's side replaced by recorders.
  */
 import { vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref, type Ref } from 'vue'
 import { BASE_URL } from '../config'
 import { sessionUserFrom, type BaseInfo } from '../net/AuthService'
 import type {
@@ -514,8 +514,8 @@ export interface TestApp {
   readonly popups: PopupRecorder
   readonly browser: FakeHostedBrowser
   readonly device: FakeDevice
-  /** A screen context with these route parameters that records its signals. */
-  screen(params?: Params): RecordedScreen
+  /** A screen context with these route parameters that records its signals; shown while `shown` is true. */
+  screen(params?: Params, shown?: Ref<boolean>): RecordedScreen
   /** See `flush`. */
   flush(): Promise<void>
   /** The visible screen's state name and route parameters. */
@@ -543,8 +543,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     popups,
     browser,
     device,
-    screen(params = {}) {
-      const context = createScreenContext(params)
+    screen(params = {}, shown = ref(true)) {
+      const context = createScreenContext(params, shown)
       const signals: GestureSignal[] = []
       return {
         ...context,
