@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { BASE_URL, LoginAuthUrlList, ProfileCompleteUrlList } from '../config'
 import { createAjaxUtils } from '../net/AjaxUtils'
 import { createAuthService } from '../net/AuthService'
