@@ -29,7 +29,7 @@ async function autoBidScreen(
   const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
   test.app.nav.go('tab.autoBidSet')
   test.server.on(QUERY, answer).on(PAUSE, success()).on(SAVE, success())
-  const ctrl = runCtrl(() => AutoBidSetCtrl(test.app)).result
+  const ctrl = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
   await test.flush()
   const flip = async (on: boolean) => {
     void ctrl.flipAutoSet(on)
@@ -93,7 +93,7 @@ describe('loading the settings', () => {
   it('the answer overwrites what the user changed before it arrived', async () => {
     const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
     const held = test.server.hold(QUERY)
-    const { params } = runCtrl(() => AutoBidSetCtrl(test.app)).result
+    const { params } = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
     params.accountRetentionAmount = '5'
     params.loanPeriodLimit = true
     held.release(success(settings({ loanPeriodLimit: 'false', accountRetentionAmount: 300 })))

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../shell/context'
+import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 
 /** The answer of the settings query, with the server's member names. */
 export interface AutoBidAnswer {
@@ -39,7 +40,7 @@ function periodText(value: unknown): FieldValue {
   return typeof value === 'number' ? String(value) : fieldValue(value)
 }
 
-export function AutoBidSetCtrl(app: AppContext) {
+export function AutoBidSetCtrl(app: AppContext, screen: ScreenContext) {
   const params = reactive({
     autoSet: false,
     showEditView: false,
@@ -55,9 +56,9 @@ export function AutoBidSetCtrl(app: AppContext) {
     accountRetentionAmount: 100 as FieldValue,
   })
 
-  async function load(): Promise<void> {
+  async function loadSet(): Promise<boolean> {
     const result = await app.ajax.post<AutoBidAnswer>({ url: '/qv/mobile/autoBidSet/queryAutoBidSet.do' })
-    if (!result.ok) return
+    if (!result.ok) return false
     const answer: AutoBidAnswer = typeof result.data === 'object' && result.data !== null ? result.data : {}
     const on = answer.status === 'o'
     params.autoSet = on
@@ -72,6 +73,7 @@ export function AutoBidSetCtrl(app: AppContext) {
     params.startLoanPeriod = periodText(answer.startLoanPeriod)
     params.endLoanPeriod = periodText(answer.endLoanPeriod)
     params.annualRate = fieldValue(answer.annualRate)
+    return true
   }
 
   /** Runs after the user has flipped the main switch; `autoSet` already holds its new position. */
@@ -123,6 +125,6 @@ export function AutoBidSetCtrl(app: AppContext) {
     app.nav.back()
   }
 
-  void load()
-  return { params, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
+  const load = loadRetry(app, screen, () => [loadSet()])
+  return { params, load, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
 }

@@ -433,6 +433,8 @@ export interface FakeDevice extends Device {
   readonly calls: string[]
   /** Reports the platform ready: runs the waiting callbacks, and later ones at once. */
   ready(): void
+  /** Reports that the network is back, as the browser's `online` event does. */
+  goOnline(): void
 }
 
 /**
@@ -445,6 +447,7 @@ function fakeDevice(
   let isReady = options.ready ?? true
   const waiting: Array<() => void> = []
   const calls: string[] = []
+  const online = new Set<() => void>()
   return {
     calls,
     isAndroid: () => options.android ?? false,
@@ -464,6 +467,11 @@ function fakeDevice(
       calls.push('setLightStatusBar')
       return options.statusBar ?? true
     },
+    onOnline(listener) {
+      online.add(listener)
+      return () => online.delete(listener)
+    },
+    goOnline: () => [...online].forEach((listener) => listener()),
   }
 }
 
