@@ -101,6 +101,17 @@ describe('loading the settings', () => {
     expect([params.accountRetentionAmount, params.loanPeriodLimit]).toEqual([300, false])
   })
 
+  it('keeps what the user changed after a failed query when a retry brings the settings', async () => {
+    const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
+    test.server.on(QUERY, 'network')
+    const { params, load } = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
+    await test.flush()
+    params.accountRetentionAmount = '5'
+    test.server.on(QUERY, success(settings({ loanPeriodLimit: 'true', accountRetentionAmount: 300 })))
+    await load.retry()
+    expect([params.accountRetentionAmount, params.loanPeriodLimit]).toEqual(['5', true])
+  })
+
   it('a failed query keeps the starting values; switching on shows the defaults, switching off asks', async () => {
     const { p, flip, popups, server } = await autoBidScreen(failure('查询失败'))
     popups.dismiss('错误')

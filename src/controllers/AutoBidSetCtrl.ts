@@ -56,23 +56,30 @@ export function AutoBidSetCtrl(app: AppContext, screen: ScreenContext) {
     accountRetentionAmount: 100 as FieldValue,
   })
 
-  async function loadSet(): Promise<boolean> {
+  const untouched = { ...params }
+
+  async function loadSet(again: boolean): Promise<boolean> {
     const result = await app.ajax.post<AutoBidAnswer>({ url: '/qv/mobile/autoBidSet/queryAutoBidSet.do' })
     if (!result.ok) return false
     const answer: AutoBidAnswer = typeof result.data === 'object' && result.data !== null ? result.data : {}
     const on = answer.status === 'o'
-    params.autoSet = on
-    params.showEditView = on
-    params.status = answer.status
-    params.bidAmount = amountOf(answer.minBidAmount) + amountOf(answer.maxBidAmount) > 0
-    params.loanPeriodLimit = answer.loanPeriodLimit === 'true'
-    params.annualRateLimit = answer.annualRateLimit === 'true'
-    params.minBidAmount = fieldValue(answer.minBidAmount)
-    params.maxBidAmount = fieldValue(answer.maxBidAmount)
-    params.accountRetentionAmount = fieldValue(answer.accountRetentionAmount)
-    params.startLoanPeriod = periodText(answer.startLoanPeriod)
-    params.endLoanPeriod = periodText(answer.endLoanPeriod)
-    params.annualRate = fieldValue(answer.annualRate)
+    const stored: typeof params = {
+      autoSet: on,
+      showEditView: on,
+      status: answer.status,
+      bidAmount: amountOf(answer.minBidAmount) + amountOf(answer.maxBidAmount) > 0,
+      loanPeriodLimit: answer.loanPeriodLimit === 'true',
+      annualRateLimit: answer.annualRateLimit === 'true',
+      minBidAmount: fieldValue(answer.minBidAmount),
+      maxBidAmount: fieldValue(answer.maxBidAmount),
+      accountRetentionAmount: fieldValue(answer.accountRetentionAmount),
+      startLoanPeriod: periodText(answer.startLoanPeriod),
+      endLoanPeriod: periodText(answer.endLoanPeriod),
+      annualRate: fieldValue(answer.annualRate),
+    }
+    // A load that succeeds only on a retry finds what the user set meanwhile, which it keeps.
+    for (const key of Object.keys(stored) as Array<keyof typeof params>)
+      if (!again || params[key] === untouched[key]) Object.assign(params, { [key]: stored[key] })
     return true
   }
 
@@ -125,6 +132,6 @@ export function AutoBidSetCtrl(app: AppContext, screen: ScreenContext) {
     app.nav.back()
   }
 
-  const load = loadRetry(app, screen, () => [loadSet()])
+  const load = loadRetry(app, screen, (again) => [loadSet(again)])
   return { params, load, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
 }

@@ -71,6 +71,24 @@ describe('bank card screen: opening', () => {
     expect(names(ctrl.state.cityList)).toEqual(['海口市', '三亚市', '东方市', '五指山市', '文昌市'])
   })
 
+  it('keeps what the user typed after a failed load when a retry brings the card', async () => {
+    const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
+    t.server.on(QUERY, 'network')
+    const { result: ctrl } = runCtrl(() => BankBindCtrl(t.app, t.screen()))
+    await t.flush()
+    expect(ctrl.load.failed.value).toBe(true)
+    ctrl.state.params.bankCardNumber = '6222000011112222'
+    ctrl.pickBank('2')
+    t.server.on(QUERY, success(storedCard({ bankCardNumber: '' })))
+    await ctrl.load.retry()
+    expect(ctrl.state.params).toMatchObject({
+      bankCardNumber: '6222000011112222',
+      bankCode: '2',
+      province: '12',
+    })
+    expect(ctrl.state.loaded).toBe(true)
+  })
+
   it('replaces what was picked before the card arrived', async () => {
     const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
     const hold = t.server.on(QUERY, success(storedCard())).hold(QUERY)

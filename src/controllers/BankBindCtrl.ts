@@ -72,12 +72,16 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     state.params.city = key
   }
 
-  async function loadData(): Promise<boolean> {
+  async function loadData(again: boolean): Promise<boolean> {
     const result = await app.ajax.post<BankCardAnswer | undefined>({
       url: '/qv/mobile/user/queryBankcard.do',
     })
     if (!result.ok) return false
     const card = result.data ?? {}
+    // A load that succeeds only on a retry finds what the user typed meanwhile, which it keeps.
+    const typed = again
+      ? Object.fromEntries(Object.entries(state.params).filter(([, value]) => value !== undefined))
+      : {}
     state.params = {
       realName: asText(card.realName),
       identification: asText(card.identification),
@@ -87,6 +91,7 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
       bankBranchName: asText(card.bankBranchName),
       bankCardNumber: asText(card.bankCardNumber),
       hasBiddedBank: asText(card.hasBiddedBank),
+      ...typed,
     }
     state.loaded = true
     refreshCity()
@@ -115,7 +120,7 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     })
   }
 
-  const load = loadRetry(app, screen, () => [loadData()])
+  const load = loadRetry(app, screen, (again) => [loadData(again)])
   return {
     state,
     load,

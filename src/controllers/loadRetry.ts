@@ -13,12 +13,12 @@ export interface LoadRetry {
  * The loads a screen makes when built (each resolving true on success), as a round that a user
  * can start again after a failure. When the network comes back while the screen shows a failed
  * round, the round is tried again once by itself; a screen kept hidden waits for its user.
- * The first round starts at once.
+ * The first round starts at once; `loads` hears whether a round is a later one (`again`).
  */
 export function loadRetry(
   app: AppContext,
   screen: ScreenContext,
-  loads: () => ReadonlyArray<Promise<boolean>>,
+  loads: (again: boolean) => ReadonlyArray<Promise<boolean>>,
 ): LoadRetry {
   const failed = ref(false)
   let round = 0
@@ -27,7 +27,7 @@ export function loadRetry(
     const mine = ++round
     failed.value = false
     await Promise.all(
-      loads().map((load) =>
+      loads(mine > 1).map((load) =>
         load.then((ok) => {
           if (!ok && mine === round) failed.value = true
         }),
