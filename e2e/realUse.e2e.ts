@@ -30,9 +30,7 @@ test.describe('real use beyond the happy path', () => {
     await dismissAlert(page)
     await page.locator('.qv-tab[data-tab="tab-home"]').click()
     await expect(screen(page, 'tab.home')).toBeVisible()
-    // A load sent while the list was still on screen may still report; from then on, nothing.
-    await page.clock.runFor(2000)
-    if (await alertTitled(page, '请求错误').isVisible()) await dismissAlert(page)
+    // The one-second wait that was running when the tab changed ends behind the home tab.
     const sent = lists.length
     await page.clock.runFor(20_000)
     await expect(page.locator('ion-alert')).toHaveCount(0)
@@ -162,5 +160,28 @@ test.describe('real use beyond the happy path', () => {
           .map(([, src]) => src),
       )
     await expect.poll(inListOrder).toEqual(expected)
+  })
+
+  test('each invest sub-tab keeps its own scroll position', async ({ page, openApp, server }) => {
+    for (let i = 0; i < 12; i++) server.addTransfer()
+    for (let i = 0; i < 10; i++) server.addBid({ name: `滚动标${i}` })
+    await openApp('/tab/loan')
+    const loan = screen(page, 'tab.loan')
+    await expect(loan.locator('.qv-bid-card').first()).toBeVisible()
+    const content = loan.locator('ion-content')
+    await content.evaluate((el) => customElements.whenDefined(el.localName))
+    const scrollTop = () =>
+      content.evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop)
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 120, 0))
+    await expect.poll(scrollTop).toBe(120)
+    await loan.locator('ion-segment-button[data-tab="2"]').click()
+    await expect(loan.locator('.qv-invest-transfers .qv-card').first()).toBeVisible()
+    await expect.poll(scrollTop).toBe(0)
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 400, 0))
+    await expect.poll(scrollTop).toBe(400)
+    await loan.locator('ion-segment-button[data-tab="1"]').click()
+    await expect.poll(scrollTop).toBe(120)
+    await loan.locator('ion-segment-button[data-tab="2"]').click()
+    await expect.poll(scrollTop).toBe(400)
   })
 })
