@@ -2,9 +2,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { baseUrlProblem } from './src/config/baseUrl'
 
-const BASE_URL = process.env.BASE_URL ?? 'http://127.0.0.1:8100'
-const problem = baseUrlProblem(BASE_URL)
+// No default: a build must name its server (npm start, npm run dev, the tests and the bench do).
+const problem = baseUrlProblem(process.env.BASE_URL)
 if (problem) throw new Error(problem)
+const BASE_URL = process.env.BASE_URL as string
 
 /** Scripts only from the app itself, connections only to the platform server. */
 function contentSecurityPolicy(): Plugin {

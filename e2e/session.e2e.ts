@@ -81,8 +81,9 @@ test.describe('session and sign-in', () => {
     await openApp()
     await signIn(page, DEMO.user, DEMO.password)
     await expect(page).toHaveURL(/#\/tab\/profile$/)
+    // Sign-in leaves nothing to go back to: the browser's back leaves the app, past no sign-in screen.
     await page.goBack()
-    await expect(page).toHaveURL(/#\/tab\/profile$/)
+    await expect(page).toHaveURL('about:blank')
   })
 
   test('with a live server session, the first tap on the account tab after a reload signs in without typing', async ({

@@ -31,3 +31,17 @@ describe('baseUrlProblem', () => {
     expect(baseUrlProblem(value)).toMatch(/^BASE_URL /)
   })
 })
+
+describe('the build configuration', () => {
+  it('refuses to build without BASE_URL, naming the rule, instead of aiming at a default server', async () => {
+    const saved = process.env.BASE_URL
+    delete process.env.BASE_URL
+    try {
+      await expect(import('../../vite.config')).rejects.toThrow(
+        /^BASE_URL is not set\. BASE_URL must be https:/,
+      )
+    } finally {
+      if (saved !== undefined) process.env.BASE_URL = saved
+    }
+  })
+})

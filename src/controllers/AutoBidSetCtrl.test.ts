@@ -29,7 +29,7 @@ async function autoBidScreen(
   const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
   test.app.nav.go('tab.autoBidSet')
   test.server.on(QUERY, answer).on(PAUSE, success()).on(SAVE, success())
-  const ctrl = runCtrl(() => AutoBidSetCtrl(test.app)).result
+  const ctrl = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
   await test.flush()
   const flip = async (on: boolean) => {
     void ctrl.flipAutoSet(on)
@@ -95,12 +95,23 @@ describe('loading the settings', () => {
   it('the answer overwrites what the user changed before it arrived', async () => {
     const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
     const held = test.server.hold(QUERY)
-    const { params } = runCtrl(() => AutoBidSetCtrl(test.app)).result
+    const { params } = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
     params.accountRetentionAmount = '5'
     params.loanPeriodLimit = true
     held.release(success(settings({ loanPeriodLimit: 'false', accountRetentionAmount: 300 })))
     await test.flush()
     expect([params.accountRetentionAmount, params.loanPeriodLimit]).toEqual([300, false])
+  })
+
+  it('keeps what the user changed after a failed query when a retry brings the settings', async () => {
+    const test = testApp({ user: baseInfo(), startUrl: '/tab/profile' })
+    test.server.on(QUERY, 'network')
+    const { params, load } = runCtrl(() => AutoBidSetCtrl(test.app, test.screen())).result
+    await test.flush()
+    params.accountRetentionAmount = '5'
+    test.server.on(QUERY, success(settings({ loanPeriodLimit: 'true', accountRetentionAmount: 300 })))
+    await load.retry()
+    expect([params.accountRetentionAmount, params.loanPeriodLimit]).toEqual(['5', true])
   })
 
   it('a failed query keeps the starting values; switching on shows the defaults, switching off asks', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { add, compare, parseDecimal, ZERO, type Decimal } from '../services/decimal'
-import type { AppContext } from '../shell/context'
+import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 
 /** The answer of the settings query, with the server's member names. */
 export interface AutoBidAnswer {
@@ -38,7 +39,7 @@ function periodText(value: unknown): FieldValue {
   return typeof value === 'number' ? String(value) : fieldValue(value)
 }
 
-export function AutoBidSetCtrl(app: AppContext) {
+export function AutoBidSetCtrl(app: AppContext, screen: ScreenContext) {
   const params = reactive({
     autoSet: false,
     showEditView: false,
@@ -54,23 +55,31 @@ export function AutoBidSetCtrl(app: AppContext) {
     accountRetentionAmount: 100 as FieldValue,
   })
 
-  async function load(): Promise<void> {
+  const untouched = { ...params }
+
+  async function loadSet(again: boolean): Promise<boolean> {
     const result = await app.ajax.post<AutoBidAnswer>({ url: '/qv/mobile/autoBidSet/queryAutoBidSet.do' })
-    if (!result.ok) return
+    if (!result.ok) return false
     const answer: AutoBidAnswer = typeof result.data === 'object' && result.data !== null ? result.data : {}
     const on = answer.status === 'o'
-    params.autoSet = on
-    params.showEditView = on
-    params.status = answer.status
-    params.bidAmount = compare(add(amountOf(answer.minBidAmount), amountOf(answer.maxBidAmount)), ZERO) > 0
-    params.loanPeriodLimit = answer.loanPeriodLimit === 'true'
-    params.annualRateLimit = answer.annualRateLimit === 'true'
-    params.minBidAmount = fieldValue(answer.minBidAmount)
-    params.maxBidAmount = fieldValue(answer.maxBidAmount)
-    params.accountRetentionAmount = fieldValue(answer.accountRetentionAmount)
-    params.startLoanPeriod = periodText(answer.startLoanPeriod)
-    params.endLoanPeriod = periodText(answer.endLoanPeriod)
-    params.annualRate = fieldValue(answer.annualRate)
+    const stored: typeof params = {
+      autoSet: on,
+      showEditView: on,
+      status: answer.status,
+      bidAmount: compare(add(amountOf(answer.minBidAmount), amountOf(answer.maxBidAmount)), ZERO) > 0,
+      loanPeriodLimit: answer.loanPeriodLimit === 'true',
+      annualRateLimit: answer.annualRateLimit === 'true',
+      minBidAmount: fieldValue(answer.minBidAmount),
+      maxBidAmount: fieldValue(answer.maxBidAmount),
+      accountRetentionAmount: fieldValue(answer.accountRetentionAmount),
+      startLoanPeriod: periodText(answer.startLoanPeriod),
+      endLoanPeriod: periodText(answer.endLoanPeriod),
+      annualRate: fieldValue(answer.annualRate),
+    }
+    // A load that succeeds only on a retry finds what the user set meanwhile, which it keeps.
+    for (const key of Object.keys(stored) as Array<keyof typeof params>)
+      if (!again || params[key] === untouched[key]) Object.assign(params, { [key]: stored[key] })
+    return true
   }
 
   /** Runs after the user has flipped the main switch; `autoSet` already holds its new position. */
@@ -122,6 +131,6 @@ export function AutoBidSetCtrl(app: AppContext) {
     app.nav.back()
   }
 
-  void load()
-  return { params, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
+  const load = loadRetry(app, screen, (again) => [loadSet(again)])
+  return { params, load, periods: LOAN_PERIODS, flipAutoSet, saveAutoBidInfo }
 }

@@ -19,7 +19,7 @@ function repaymentPlan(at = new Date(2026, 2, 15, 10, 0, 0)) {
   vi.useFakeTimers({ now: at })
   const test = testApp({ user: baseInfo(), startUrl: '/tab/back-plan' })
   test.server.on(PLAN, (form) => success([month(1, `${form.year}.00`)]))
-  const ctrl = runCtrl(() => BackPlanCtrl(test.app)).result
+  const ctrl = runCtrl(() => BackPlanCtrl(test.app, test.screen())).result
   return { ...test, ctrl }
 }
 

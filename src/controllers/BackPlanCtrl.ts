@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../shell/context'
+import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 
 /** One month of the repayment plan, as the server sends it. */
 export interface PlanMonth {
@@ -20,28 +21,31 @@ export function planYears(currentYear: number): number[] {
   return Array.from({ length: currentYear + 2 - FIRST_PLAN_YEAR }, (_, i) => FIRST_PLAN_YEAR + i)
 }
 
-export function BackPlanCtrl(app: AppContext) {
+export function BackPlanCtrl(app: AppContext, screen: ScreenContext) {
   const currentYear = new Date(app.now()).getFullYear()
   const params = reactive({ years: planYears(currentYear), currentYear })
   const state = reactive({ resultList: [] as PlanMonth[] })
 
-  async function doQuery(year: number): Promise<void> {
+  async function doQuery(year: number): Promise<boolean> {
     const result = await app.ajax.post<PlanMonth[]>({
       url: '/qv/mobile/user/queryUserPaymentPlan.do',
       data: { year: String(year) },
     })
     // The rows are labelled with the chosen year, so an answer for a year the user has
     // since left would show that year's months under the wrong one.
-    if (!result.ok || year !== params.currentYear) return
-    state.resultList = Array.isArray(result.data) ? result.data : []
+    if (!result.ok) return false
+    if (year === params.currentYear) state.resultList = Array.isArray(result.data) ? result.data : []
+    return true
   }
+  // The chosen year's plan; a failure offers a retry of that year.
+  const load = loadRetry(app, screen, () => [doQuery(params.currentYear)])
 
   /** The picker's change: shows and queries the chosen year. */
   function changeYear(year: number | string): void {
     const chosen = Number(year)
     if (!Number.isInteger(chosen)) return
     params.currentYear = chosen
-    void doQuery(chosen)
+    void load.retry()
   }
 
   /** A row's time: the chosen year, "-" and the month as sent. */
@@ -49,6 +53,5 @@ export function BackPlanCtrl(app: AppContext) {
     return `${params.currentYear}-${row.month ?? ''}`
   }
 
-  void doQuery(currentYear)
-  return { params, state, changeYear, rowTime }
+  return { params, state, load, changeYear, rowTime }
 }

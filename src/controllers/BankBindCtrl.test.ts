@@ -26,7 +26,7 @@ async function cardScreen(
 ) {
   const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
   t.server.on(QUERY, answer).on(BASE_INFO, success(baseInfo()))
-  const { result: ctrl, dispose } = runCtrl(() => BankBindCtrl(t.app))
+  const { result: ctrl, dispose } = runCtrl(() => BankBindCtrl(t.app, t.screen()))
   await t.flush()
   return { ...t, ctrl, dispose }
 }
@@ -71,10 +71,28 @@ describe('bank card screen: opening', () => {
     expect(names(ctrl.state.cityList)).toEqual(['海口市', '三亚市', '东方市', '五指山市', '文昌市'])
   })
 
+  it('keeps what the user typed after a failed load when a retry brings the card', async () => {
+    const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
+    t.server.on(QUERY, 'network')
+    const { result: ctrl } = runCtrl(() => BankBindCtrl(t.app, t.screen()))
+    await t.flush()
+    expect(ctrl.load.failed.value).toBe(true)
+    ctrl.state.params.bankCardNumber = '6222000011112222'
+    ctrl.pickBank('2')
+    t.server.on(QUERY, success(storedCard({ bankCardNumber: '' })))
+    await ctrl.load.retry()
+    expect(ctrl.state.params).toMatchObject({
+      bankCardNumber: '6222000011112222',
+      bankCode: '2',
+      province: '12',
+    })
+    expect(ctrl.state.loaded).toBe(true)
+  })
+
   it('replaces what was picked before the card arrived', async () => {
     const t = testApp({ user: baseInfo(), startUrl: '/tab/bankbind' })
     const hold = t.server.on(QUERY, success(storedCard())).hold(QUERY)
-    const { result: ctrl } = runCtrl(() => BankBindCtrl(t.app))
+    const { result: ctrl } = runCtrl(() => BankBindCtrl(t.app, t.screen()))
     ctrl.pickProvince('1')
     ctrl.pickBank('2')
     ctrl.state.params.bankBranchName = 'typed early'
@@ -219,7 +237,7 @@ describe('bank card screen: the completion chain step', () => {
     expect(bindBankCtrl).toBe(BankBindCtrl)
     const t = testApp({ user: baseInfo({ isBidingBankCard: '0' }), startUrl: '/bindBank' })
     t.server.on(QUERY, success({ realName: '李四', identification: '1', hasBiddedBank: '0' }))
-    const { result: ctrl } = runCtrl(() => bindBankCtrl(t.app))
+    const { result: ctrl } = runCtrl(() => bindBankCtrl(t.app, t.screen()))
     await t.flush()
     ctrl.goHome()
     expect(t.shown()?.name).toBe('tab.home')
@@ -229,7 +247,7 @@ describe('bank card screen: the completion chain step', () => {
   it('ends the chain on the account tab after saving, with the session user knowing of the card', async () => {
     const t = testApp({ user: baseInfo({ isBidingBankCard: '0' }), startUrl: '/bindBank' })
     t.server.on(QUERY, success(storedCard())).on(BIND, success()).on(BASE_INFO, success(baseInfo()))
-    const { result: ctrl } = runCtrl(() => bindBankCtrl(t.app))
+    const { result: ctrl } = runCtrl(() => bindBankCtrl(t.app, t.screen()))
     await t.flush()
     await ctrl.saveBankInfo()
     await vi.advanceTimersByTimeAsync(SAVED_ALERT_MS)

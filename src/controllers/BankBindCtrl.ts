@@ -2,7 +2,8 @@ import { onScopeDispose, reactive } from 'vue'
 import { bankDic } from '../services/bankDic'
 import { provinceDic } from '../services/provinceDic'
 import type { RefEntry } from '../services/refEntry'
-import type { AppContext } from '../shell/context'
+import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 
 /** How long "保存成功" stands before it closes by itself. */
 export const SAVED_ALERT_MS = 3000
@@ -41,7 +42,7 @@ function asText(value: unknown): string | undefined {
  * The bank card screen, for both `tab.bankbind` and the completion chain's `bindBank`: loads the
  * stored card once, offers the bank, province and city pickers, and saves the five card fields.
  */
-export function BankBindCtrl(app: AppContext) {
+export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
   const state = reactive({
     params: {} as BankCardParams,
     bankList: bankDic.getArr(),
@@ -71,12 +72,16 @@ export function BankBindCtrl(app: AppContext) {
     state.params.city = key
   }
 
-  async function loadData(): Promise<void> {
+  async function loadData(again: boolean): Promise<boolean> {
     const result = await app.ajax.post<BankCardAnswer | undefined>({
       url: '/qv/mobile/user/queryBankcard.do',
     })
-    if (!result.ok) return
+    if (!result.ok) return false
     const card = result.data ?? {}
+    // A load that succeeds only on a retry finds what the user typed meanwhile, which it keeps.
+    const typed = again
+      ? Object.fromEntries(Object.entries(state.params).filter(([, value]) => value !== undefined))
+      : {}
     state.params = {
       realName: asText(card.realName),
       identification: asText(card.identification),
@@ -86,9 +91,11 @@ export function BankBindCtrl(app: AppContext) {
       bankBranchName: asText(card.bankBranchName),
       bankCardNumber: asText(card.bankCardNumber),
       hasBiddedBank: asText(card.hasBiddedBank),
+      ...typed,
     }
     state.loaded = true
     refreshCity()
+    return true
   }
 
   async function saveBankInfo(): Promise<void> {
@@ -113,9 +120,10 @@ export function BankBindCtrl(app: AppContext) {
     })
   }
 
-  void loadData()
+  const load = loadRetry(app, screen, (again) => [loadData(again)])
   return {
     state,
+    load,
     pickBank,
     pickProvince,
     pickCity,

@@ -5,6 +5,7 @@ import { DicUtils } from '../services/DicUtils'
 import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 import { readDeadline, remainingTimeText } from './bidCountdown'
 
 /** The bid record of a detail answer, with the two names the screen adds from the code tables. */
@@ -159,17 +160,18 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     startCountdown(remaining)
   }
 
-  async function loadBidInfo(): Promise<void> {
+  async function loadBidInfo(): Promise<boolean> {
     const result = await app.ajax.post<unknown>({
       url: '/qv/mobile/page/queryBidDetail.do',
       data: { bidId: state.bidId },
     })
     // An answer that arrives after the screen was discarded must not start a countdown nobody stops.
     if (result.ok && !disposed) applyDetail(result.data)
+    return result.ok
   }
 
   /** Loads investor page `page`, clamped to 1 and then to the page count known before the request. */
-  async function goPage(page: number): Promise<void> {
+  async function goPage(page: number): Promise<boolean> {
     let n = page
     if (n < 1) n = 1
     if (n > state.totalPage) n = state.totalPage
@@ -177,13 +179,14 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
       url: '/qv/mobile/page/bidDetail_investRecordByPage.do',
       data: { currentPage: n, bidId: state.bidId },
     })
-    if (!result.ok || disposed) return
+    if (!result.ok || disposed) return result.ok
     const answer = isRecord(result.data) ? result.data : {}
     const totalPage = pageCount(answer.totalPage)
     if (totalPage === 0) n = 0
     state.currentPage = n
     state.totalPage = totalPage
     state.investList = listOf<Investor>(answer.resPageData)
+    return true
   }
 
   const goPrePage = () => goPage(state.currentPage - 1)
@@ -194,9 +197,11 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     state.shownTab = tab === 2 || tab === 3 ? tab : 1
   }
 
+  // The bid and its first investor page, loaded together; a failure offers a retry.
+  const load = loadRetry(app, screen, () => [loadBidInfo(), goPage(1)])
+
   function reloadAfterInvest(): void {
-    void loadBidInfo()
-    void goPage(1)
+    void load.retry()
   }
 
   /** The amount popup; a positive amount opens the hosted investing page. */
@@ -229,8 +234,5 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     await showPopup()
   }
 
-  void loadBidInfo()
-  void goPage(1)
-
-  return { state, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }
+  return { state, load, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }
 }

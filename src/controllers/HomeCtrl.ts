@@ -1,5 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 import type { InvestBid } from './LoanCtrl'
 
 export interface Banner {
@@ -18,23 +19,27 @@ export function HomeCtrl(app: AppContext, screen: ScreenContext) {
     bidList: [] as HotBid[],
   })
 
-  async function getBanner(): Promise<void> {
+  async function getBanner(): Promise<boolean> {
     const result = await app.ajax.post<Banner[]>({ url: '/qv/mobile/page/queryBanner.do' })
     if (result.ok) state.banner = Array.isArray(result.data) ? result.data : []
+    return result.ok
   }
 
-  async function getHotBids(): Promise<void> {
+  async function getHotBids(): Promise<boolean> {
     const result = await app.ajax.post<{ hotBidList?: HotBid[] }>({
       url: '/qv/mobile/page/phoneHome.do',
       finally: () => screen.signal('refreshEnd'),
     })
     if (result.ok) state.bidList = Array.isArray(result.data?.hotBidList) ? result.data.hotBidList : []
+    return result.ok
   }
 
-  /** Reloads banners and hot bids; neither waits for the other. */
+  // Banners and hot bids load together, neither waiting for the other; a failure offers a retry.
+  const load = loadRetry(app, screen, () => [getBanner(), getHotBids()])
+
+  /** Reloads banners and hot bids. */
   function doRefresh(): void {
-    void getBanner()
-    void getHotBids()
+    void load.retry()
   }
 
   /** Stores the content area's rendered width; called once, when the area is built. */
@@ -51,6 +56,5 @@ export function HomeCtrl(app: AppContext, screen: ScreenContext) {
       app.nav.go('tab.bidHomeDetail', { bidId: String(bid.bidId) })
   }
 
-  doRefresh()
-  return { state, imgWidth, doRefresh, getWidth, openProduct, openBid }
+  return { state, imgWidth, doRefresh, load, getWidth, openProduct, openBid }
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { ref } from 'vue'
+import { sessionUserFrom } from '../net/AuthService'
 import { baseInfo, failure, runCtrl, success, testApp, type TestApp } from '../testing/fakes'
 import { ProfileCtrl } from './ProfileCtrl'
 
@@ -9,11 +11,13 @@ const WITHDRAW_URL = 'https://qv.test/qv/mobile/rechargeWithdraw/withdraw.do?Amo
 /** The account home of a signed-in user, built the way the frame builds it. */
 function accountHome(info = baseInfo()) {
   const test = testApp({ user: info, startUrl: '/tab/profile' })
-  const ctrl = runCtrl(() => ProfileCtrl(test.app)).result
-  return { ...test, ctrl }
+  const shownNow = ref(true)
+  const screen = test.screen({}, shownNow)
+  const ctrl = runCtrl(() => ProfileCtrl(test.app, screen)).result
+  return { ...test, ctrl, shownNow, signals: screen.signals }
 }
 
-async function rechargeThroughPopup(test: TestApp & { ctrl: ReturnType<typeof ProfileCtrl> }, typed: string) {
+async function rechargeThroughPopup(test: ReturnType<typeof accountHome>, typed: string) {
   void test.ctrl.showPopup()
   await test.flush()
   test.popups.answerPrompt(typed)
@@ -163,7 +167,7 @@ describe('recharge and withdrawal', () => {
 
   it('a withdrawal opens the withdrawal page on Android with Amount alone', async () => {
     const test = testApp({ android: true, user: baseInfo(), startUrl: '/tab/profile' })
-    const ctrl = runCtrl(() => ProfileCtrl(test.app)).result
+    const ctrl = runCtrl(() => ProfileCtrl(test.app, test.screen())).result
     void ctrl.showTXPopup()
     await test.flush()
     test.popups.answerPrompt('2500.00')
@@ -213,4 +217,36 @@ describe('recharge and withdrawal', () => {
     await test.flush()
     expect(test.ctrl.balanceText.value).toBe('1.00')
   })
+})
+
+describe('account home kept behind other screens', () => {
+  it('copies the name and balance from the session user when shown again, with no request', async () => {
+    const test = accountHome(baseInfo({ userName: 'demo', availableAssets: 1000 }))
+    test.shownNow.value = false
+    // Investing elsewhere re-read the session user meanwhile.
+    test.app.session.user.value = sessionUserFrom(baseInfo({ userName: 'demo', availableAssets: 400 }))
+    expect(test.ctrl.balanceText.value).toBe('1,000.00')
+    test.shownNow.value = true
+    expect([test.ctrl.state.username, test.ctrl.balanceText.value]).toEqual(['demo', '400.00'])
+    test.shownNow.value = false
+    test.app.session.user.value = undefined
+    test.shownNow.value = true
+    expect(test.ctrl.balanceText.value).toBe('400.00')
+    expect(test.server.requests(BASE_INFO)).toHaveLength(0)
+  })
+
+  it.each([
+    ['a success shows the new balance', success(baseInfo({ availableAssets: 2500 })), '2,500.00'],
+    ['a failure keeps the balance shown', failure('系统繁忙'), '1,000.00'],
+  ] as const)(
+    'pull-to-refresh re-reads the base information and ends the gesture: %s',
+    async (_, answer, shown) => {
+      const test = accountHome(baseInfo({ availableAssets: 1000 }))
+      test.server.on(BASE_INFO, answer)
+      await test.ctrl.doRefresh()
+      expect(test.server.requests(BASE_INFO)).toHaveLength(1)
+      expect(test.signals).toEqual(['refreshEnd'])
+      expect(test.ctrl.balanceText.value).toBe(shown)
+    },
+  )
 })

@@ -1,7 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, onScopeDispose, reactive } from 'vue'
 import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
-import type { AppContext } from '../shell/context'
+import type { AppContext, ScreenContext } from '../shell/context'
 import { askToCompleteProfile } from '../shell/guard'
 
 /** The entries of the account home's menu, in order, with the screen each opens. */
@@ -23,7 +23,7 @@ interface AmountFlow {
 const RECHARGE: AmountFlow = { title: '输入充值金额', okText: '充值', field: 'rechargeAmount' }
 const WITHDRAW: AmountFlow = { title: '输入提现金额', okText: '提现', field: 'txAmount' }
 
-export function ProfileCtrl(app: AppContext) {
+export function ProfileCtrl(app: AppContext, screen: ScreenContext) {
   const user = app.session.user.value
   const state = reactive({
     username: user?.username,
@@ -45,6 +45,20 @@ export function ProfileCtrl(app: AppContext) {
     const result = await app.auth.refreshBaseInfo()
     if (result.ok) copySessionUser()
   }
+
+  /** Pull-to-refresh: re-reads the base information, then ends the gesture either way. */
+  async function doRefresh(): Promise<void> {
+    await refreshAfterHostedPage()
+    screen.signal('refreshEnd')
+  }
+
+  // Investing, buying and the completion steps re-read the session user while this screen is
+  // kept behind them: coming back shows what the app knows now, with no request.
+  onScopeDispose(
+    screen.onShown(() => {
+      if (app.session.user.value) copySessionUser()
+    }),
+  )
 
   async function askAmount(flow: AmountFlow): Promise<boolean> {
     // After a failed re-read there is no session user whose profile could be tested: sign in
@@ -108,5 +122,6 @@ export function ProfileCtrl(app: AppContext) {
     open: (stateName: string) => void app.nav.go(stateName),
     showPopup,
     showTXPopup,
+    doRefresh,
   }
 }

@@ -4,6 +4,7 @@ import { bidType } from '../services/bidType'
 import { decimalText, parseDecimal, subtract } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { loadRetry } from './loadRetry'
 
 /** The transfer record of a detail answer; amounts in yuan, as sent. */
 export interface TransferBond {
@@ -65,12 +66,19 @@ export function TransferDetailCtrl(app: AppContext, screen: ScreenContext) {
     state.buttonTitle = open ? '立即购买' : '已转让'
   }
 
-  async function loadData(): Promise<void> {
+  async function loadTransfer(): Promise<boolean> {
     const result = await app.ajax.post<TransferDetail>({
       url: '/qv/mobile/page/queryTransferBondDetail.do',
       data: { transferBondId: state.params.transferBondId },
     })
     if (result.ok) apply(result.data ?? {})
+    return result.ok
+  }
+  const load = loadRetry(app, screen, () => [loadTransfer()])
+
+  /** Loads the transfer again; a failure offers a retry. */
+  function loadData(): Promise<void> {
+    return load.retry()
   }
 
   /** The buy confirmation; "确定" opens the hosted buying page, whose alert reloads the transfer. */
@@ -95,6 +103,5 @@ export function TransferDetailCtrl(app: AppContext, screen: ScreenContext) {
     void showPopup()
   }
 
-  void loadData()
-  return { state, title, principal, loadData, doInvest }
+  return { state, title, principal, loadData, load, doInvest }
 }

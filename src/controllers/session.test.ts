@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import { baseInfo, failure, notSignedIn, runCtrl, success, testApp } from '../testing/fakes'
 import { AutoLoginCtrl } from './AutoLoginCtrl'
 import { LOGIN_ALERT_MS, LoginCtrl } from './LoginCtrl'
@@ -57,7 +58,7 @@ describe('sign-in', () => {
   it.each(['tap', 'timer'])(
     'after success the alert closes by %s and the account home opens once, through automatic sign-in',
     async (how) => {
-      const { ctrl, server, popups, shown, flush, app } = onLogin()
+      const { ctrl, server, popups, shown, flush, app, screen } = onLogin()
       server.on(LOGIN, success())
       server.on(BASE_INFO, success(baseInfo({ userName: 'demo01' })))
       await ctrl.doLogin()
@@ -67,7 +68,7 @@ describe('sign-in', () => {
       else vi.advanceTimersByTime(LOGIN_ALERT_MS)
       await flush()
       expect(shown()?.name).toBe('autoLogin')
-      runCtrl(() => AutoLoginCtrl(app))
+      runCtrl(() => AutoLoginCtrl(app, screen()))
       await flush()
       vi.advanceTimersByTime(LOGIN_ALERT_MS)
       await flush()
@@ -104,16 +105,45 @@ describe('automatic sign-in', () => {
     const t = testApp()
     t.app.nav.go('tab.profile')
     t.server.on(BASE_INFO, notSignedIn())
-    runCtrl(() => AutoLoginCtrl(t.app))
+    runCtrl(() => AutoLoginCtrl(t.app, t.screen()))
     await t.flush()
     expect(t.shown()?.name).toBe('login')
 
     const u = testApp()
     u.app.nav.go('tab.profile')
     u.server.on(BASE_INFO, failure('系统繁忙'))
-    runCtrl(() => AutoLoginCtrl(u.app))
+    runCtrl(() => AutoLoginCtrl(u.app, u.screen()))
     await u.flush()
     expect(u.shown()?.name).toBe('autoLogin')
+  })
+})
+
+describe('a late automatic sign-in', () => {
+  it.each([
+    [
+      'after the user went back from it',
+      (t: ReturnType<typeof testApp>, _shown: { value: boolean }) => t.app.nav.back(),
+    ],
+    [
+      'while it is hidden',
+      (_t: ReturnType<typeof testApp>, shown: { value: boolean }) => (shown.value = false),
+    ],
+  ])('changes no screen %s', async (_, leave) => {
+    const t = testApp({ startUrl: '/tab/bidDetail/88' })
+    t.app.nav.selectTab('tab-profile')
+    expect(t.shown()?.name).toBe('autoLogin')
+    const held = t.server.hold(BASE_INFO)
+    const shown = ref(true)
+    const { dispose } = runCtrl(() => AutoLoginCtrl(t.app, t.screen({}, shown)))
+    leave(t, shown)
+    if (t.shown()?.name !== 'autoLogin') dispose()
+    held.release(success(baseInfo()))
+    await t.flush()
+    expect(t.shown()?.name).not.toBe('tab.profile')
+    expect(t.app.nav.state.value.tabs['tab-home'].map((e) => e.name)).toEqual([
+      'tab.home',
+      'tab.bidHomeDetail',
+    ])
   })
 })
 

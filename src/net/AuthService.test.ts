@@ -108,6 +108,21 @@ describe('AuthService', () => {
     expect(seen).toEqual({ result: { ok: false }, user: undefined, alerts: ['请求错误'] })
   })
 
+  it.each([
+    ['no data', { code: '0' }],
+    ['a text', { code: '0', data: 'ok' }],
+    ['a number', { code: '0', data: 7 }],
+  ])(
+    'takes a success with %s as a signed-in user with no facts, never a silent failure',
+    async (_, answer) => {
+      const { app, popups } = appAnswering(answer)
+      expect(await app.auth.refreshBaseInfo()).toEqual({ ok: true, data: {} })
+      expect(app.session.user.value).toEqual({})
+      expect([app.auth.checkLogin(), app.auth.checkProfileComplete()]).toEqual([true, false])
+      expect(popups.all()).toEqual([])
+    },
+  )
+
   it('leaves the user none and the sign-in screen shown on "1002"', async () => {
     const { app, popups, shown } = appAnswering(notSignedIn(), { user: baseInfo() })
     expect(await app.auth.refreshBaseInfo()).toEqual({ ok: false })

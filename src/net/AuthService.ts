@@ -38,10 +38,17 @@ export function createAuthService(ajax: AjaxUtils, session: SessionHolder): Auth
   return {
     async refreshBaseInfo() {
       const result = await ajax.post<BaseInfo>({ url: '/qv/mobile/user/queryUserBaseInfo.do' })
-      const answer =
-        result.ok && typeof result.data === 'object' && result.data !== null ? result.data : undefined
-      session.user.value = answer ? sessionUserFrom(answer) : undefined
-      return answer ? { ok: true, data: answer } : { ok: false }
+      if (!result.ok) {
+        session.user.value = undefined
+        return result
+      }
+      // A success without a record (data absent, a text, a number) is a user with no facts:
+      // every member is missing, so every field is absent, rather than a silent sign-out.
+      const sent: unknown = result.data
+      const answer: BaseInfo =
+        typeof sent === 'object' && sent !== null && !Array.isArray(sent) ? (sent as BaseInfo) : {}
+      session.user.value = sessionUserFrom(answer)
+      return { ok: true, data: answer }
     },
     checkLogin: () => session.user.value !== undefined,
     // With no session user there is no complete profile to speak of.

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type Ref } from 'vue'
 import { fakeTrigger } from '../testing/fakeTrigger'
 import { failure, runCtrl, success, testApp, type FakeServer } from '../testing/fakes'
 import { LOAD_MORE_DELAY_MS, pagedList, type PagedListConfig } from './pagedList'
@@ -30,11 +31,12 @@ function openList(
     size?: number
     viewRows?: number
     config?: Partial<PagedListConfig<Row>>
+    shown?: Ref<boolean>
   } = {},
 ) {
   const test = testApp()
   if (options.totalPage !== undefined) servePages(test.server, options.totalPage, options.size)
-  const screen = test.screen()
+  const screen = test.screen({}, options.shown)
   const { result, dispose } = runCtrl(() => {
     const list = pagedList<Row>(test.app, screen, { url: URL, rowsMember: 'resPageData', ...options.config })
     const trigger = fakeTrigger({
@@ -187,6 +189,30 @@ describe('paged list: failures', () => {
     expect(popups.open().map((popup) => popup.title)).toEqual(['请求错误'])
     expect(ids()).toEqual(['1-1', '1-2'])
   })
+
+  it.each([
+    ['before its first page', 0],
+    ['while its load-more keeps failing without network', 1],
+  ])(
+    'a list hidden behind another screen %s asks for nothing and raises no alert until shown again',
+    async (_, pagesFirst) => {
+      const shown = ref(true)
+      const { server, sentPages, popups, ids } = openList({ totalPage: 3, size: 2, shown })
+      if (pagesFirst) await advance(LOAD_MORE_DELAY_MS + 20)
+      server.on(URL, 'network')
+      shown.value = false
+      await advance(10 * LOAD_MORE_DELAY_MS)
+      const sentHidden = sentPages()
+      expect(sentHidden.length).toBeLessThanOrEqual(pagesFirst + 1)
+      popups.open().forEach(() => popups.dismiss())
+      await advance(10 * LOAD_MORE_DELAY_MS)
+      expect([sentPages(), popups.open()]).toEqual([sentHidden, []])
+      servePages(server, 3, 2)
+      shown.value = true
+      await advance(LOAD_MORE_DELAY_MS + 20)
+      expect(ids().length).toBeGreaterThan(pagesFirst * 2)
+    },
+  )
 
   it('a failed refresh keeps the rows, ends the gesture and re-arms the trigger', async () => {
     const { server, list, trigger, ids, screen } = openList({ totalPage: 1, size: 2 })

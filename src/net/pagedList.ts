@@ -22,8 +22,8 @@
  *
  * A load ends (success or failure) before the caller's own step runs: in append mode it
  * signals `loadMoreEnd`, in replace mode `refreshEnd` and sets `hasMore` to true; then
- * `onLoadEnd` runs. Only a success stores the page. `loadMore` waits one second, then
- * decides with the record's values at that moment: at the end it sets `hasMore` to false
+ * `onLoadEnd` runs. Only a success stores the page. `loadMore` waits one second (and, on a
+ * screen kept hidden behind another, until it is shown again), then decides with the record's values at that moment: at the end it sets `hasMore` to false
  * and signals `loadMoreEnd` with no request, else it loads the next page in append mode
  * and keeps `hasMore` true; then `onDecision` runs.
  *
@@ -86,7 +86,7 @@ export interface PagedList<Row> {
   loadPage(n: number, mode: LoadMode): Promise<boolean>
   /** The trigger's handler: `wait()`, then `loadNext()`. */
   loadMore(): Promise<void>
-  /** The one-second wait; never settles once the screen is discarded. */
+  /** The one-second wait, and then until the screen is shown; never settles once it is discarded. */
   wait(): Promise<void>
   /** The decision of `loadMore` without the wait: stop at the end, else append the next page. */
   loadNext(): Promise<void>
@@ -140,13 +140,15 @@ export function pagedList<Row>(
   }
 
   function wait(): Promise<void> {
-    return new Promise((resolve) => {
+    const waited = new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
         timers.delete(timer)
         resolve()
       }, LOAD_MORE_DELAY_MS)
       timers.add(timer)
     })
+    // A list behind another screen asks for nothing (and so raises no alert) until it is shown again.
+    return waited.then(() => screen.whenShown())
   }
 
   async function loadNext(): Promise<void> {

@@ -34,21 +34,35 @@ interface Registered {
   handler: () => void
 }
 
-/** One press as Ionic handles it: every listener registers, the highest priority runs. */
-function press(target: EventTarget, others: Registered[] = []) {
-  const registered = [...others]
-  target.dispatchEvent(
-    Object.assign(new Event('ionBackButton'), {
-      detail: { register: (priority: number, handler: () => void) => registered.push({ priority, handler }) },
-    }),
-  )
-  registered.reduce((top, next) => (next.priority >= top.priority ? next : top)).handler()
+/**
+ * Ionic's hardware back button once its code is here: each `backbutton` becomes one round in
+ * which every listener registers and the highest priority runs. `others` are the rivals (popups).
+ */
+function wireIonic(target: EventTarget, others: Registered[] = []): void {
+  target.addEventListener('backbutton', () => {
+    const registered = [...others]
+    target.dispatchEvent(
+      Object.assign(new Event('ionBackButton'), {
+        detail: {
+          register: (priority: number, handler: () => void) => registered.push({ priority, handler }),
+        },
+      }),
+    )
+    registered.reduce((top, next) => (next.priority >= top.priority ? next : top)).handler()
+  })
 }
 
-async function androidApp(startUrl: string) {
+/** One press of the key as Capacitor reports it to the page; resolves once it has been served. */
+async function press(target: EventTarget): Promise<void> {
+  target.dispatchEvent(new Event('backbutton'))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+async function androidApp(startUrl: string, { ionic = true, others = [] as Registered[] } = {}) {
   const t = testApp({ android: true, startUrl })
   const target = new EventTarget()
   expect(await installBackButton(t.app.nav, target)).toBe(true)
+  if (ionic) wireIonic(target, others)
   return { ...t, target }
 }
 
@@ -71,24 +85,31 @@ describe('the Android back button', () => {
     ['the sign-in screen outside the tabs', '/login', 'tab.home'],
   ])('goes back from %s', async (_, startUrl, afterwards) => {
     const { target, shown } = await androidApp(startUrl)
-    press(target)
+    await press(target)
     expect(shown()?.name).toBe(afterwards)
     expect(phone.exits).toBe(0)
   })
 
-  it('leaves the app at the bottom of a history', async () => {
-    const { target, shown, app } = await androidApp('/tab/bidDetail/88')
-    press(target)
-    app.nav.selectTab('tab-loan')
-    press(target)
-    expect(shown()?.name).toBe('tab.loan')
-    expect(phone.exits).toBe(1)
+  it.each([
+    ['once Ionic is here', true],
+    ['before Ionic is here, from the first frame', false],
+  ])('goes back one step per press and leaves the app at the bottom of a history, %s', async (_, ionic) => {
+    const { target, shown, app } = await androidApp('/tab/bidDetail/88', { ionic })
+    app.nav.go('tab.bidHomeDetail', { bidId: '89' })
+    await press(target)
+    expect(shown()).toEqual({ name: 'tab.bidHomeDetail', params: { bidId: '88' } })
+    await press(target)
+    expect([shown()?.name, phone.exits]).toEqual(['tab.home', 0])
+    await press(target)
+    expect([shown()?.name, phone.exits]).toEqual(['tab.home', 1])
   })
 
   it('leaves an open popup to close first, the screen staying', async () => {
-    const { target, shown } = await androidApp('/tab/bidDetail/88')
     const closePopup = vi.fn()
-    press(target, [{ priority: 100, handler: closePopup }])
+    const { target, shown } = await androidApp('/tab/bidDetail/88', {
+      others: [{ priority: 100, handler: closePopup }],
+    })
+    await press(target)
     expect(closePopup).toHaveBeenCalledOnce()
     expect(shown()?.name).toBe('tab.bidHomeDetail')
   })
@@ -101,7 +122,7 @@ describe('the Android back button', () => {
     setUp()
     const target = new EventTarget()
     await expect(installBackButton(testApp().app.nav, target)).resolves.toBe(false)
-    press(target, [{ priority: -1, handler: () => {} }])
+    await press(target)
     expect(phone.exits).toBe(0)
   })
 })

@@ -17,11 +17,13 @@ interface IonBackButtonDetail {
  * Android's back button does the navigator's back; at the bottom of every history
  * it leaves the app, as Android apps do.
  *
- * Ionic turns each press into one `ionBackButton` round in which the highest
- * priority wins, so an open popup closes first and the screen stays. Ionic hears
- * the press only while the App plugin has a back-button listener (without one
- * Capacitor steps back through the web view's history instead), so a listener is
- * added that does nothing itself.
+ * Once Ionic's code is here, Ionic turns each press (the document's `backbutton` event) into one
+ * `ionBackButton` round in which the highest priority wins, so an open popup closes first and
+ * the screen stays. Ionic hears the press only while the App plugin has a back-button listener
+ * (without one Capacitor steps back through the web view's history instead), so a listener is
+ * added. Until Ionic has wired its round, which it does a moment after its code arrives, no
+ * round follows the press, and the press is served here directly: the key works from the first
+ * frame.
  *
  * Resolves false when there is no back button to serve (not Android, or no App plugin).
  */
@@ -32,11 +34,22 @@ export async function installBackButton(
   if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable('App')) return false
   try {
     const { App } = await import('@capacitor/app')
+    const goBack = () => {
+      const before = nav.state.value
+      if (!nav.back() && nav.state.value === before) void App.exitApp()
+    }
     await App.addListener('backButton', () => {})
+    let rounds = 0
     target.addEventListener('ionBackButton', (event) => {
-      ;(event as CustomEvent<IonBackButtonDetail>).detail.register(NAVIGATION_BACK_PRIORITY, () => {
-        const before = nav.state.value
-        if (!nav.back() && nav.state.value === before) void App.exitApp()
+      rounds++
+      ;(event as CustomEvent<IonBackButtonDetail>).detail.register(NAVIGATION_BACK_PRIORITY, goBack)
+    })
+    // Added before Ionic's own listener, so it runs first; Ionic's round, when wired, follows
+    // within the same dispatch. The check waits for the dispatch to end.
+    target.addEventListener('backbutton', () => {
+      const before = rounds
+      setTimeout(() => {
+        if (rounds === before) goBack()
       })
     })
     return true

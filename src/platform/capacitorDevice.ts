@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import type { Device } from './ports'
-import { createWebDevice } from './webDevice'
+import { createWebDevice, onlineEvents } from './webDevice'
 
 /**
  * The phone as Capacitor shows it. The plugins are loaded only when a step needs
@@ -14,6 +14,7 @@ export function createCapacitorDevice(): Device {
     // Capacitor's bridge is in place before the page's own scripts run, so the
     // platform is ready as soon as the document is.
     onReady: createWebDevice().onReady,
+    onOnline: onlineEvents,
 
     async hideKeyboardAccessoryBar() {
       // Only the iPhone keyboard has the previous / next / done bar.

@@ -78,4 +78,6 @@ export interface Device {
   hideKeyboardAccessoryBar(): Promise<boolean>
   /** Light status-bar text; false when the platform offers no status-bar styling. */
   setLightStatusBar(): Promise<boolean>
+  /** Runs `listener` each time the browser reports that the network is back; returns its removal. */
+  onOnline(listener: () => void): () => void
 }

@@ -12,5 +12,12 @@ export function createWebDevice(): Device {
     },
     hideKeyboardAccessoryBar: async () => false,
     setLightStatusBar: async () => false,
+    onOnline: onlineEvents,
   }
+}
+
+/** The window's `online` event, which the phone's web view reports as well. */
+export function onlineEvents(listener: () => void): () => void {
+  window.addEventListener('online', listener)
+  return () => window.removeEventListener('online', listener)
 }

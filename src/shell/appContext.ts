@@ -1,12 +1,13 @@
+import { watch } from 'vue'
 import { BASE_URL, LoginAuthUrlList, ProfileCompleteUrlList } from '../config'
 import { createAjaxUtils } from '../net/AjaxUtils'
 import { createAuthService } from '../net/AuthService'
 import { createHostedPages } from '../net/hostedPages'
-import { createSessionHolder } from '../net/session'
+import { createSessionHolder, type SessionHolder } from '../net/session'
 import type { Device, HostedBrowser, HttpTransport, Popups } from '../platform/ports'
 import type { AppContext } from './context'
 import { installGuard } from './guard'
-import { createNavigator } from './navigator'
+import { createNavigator, type Navigator } from './navigator'
 import { createRegistry, SCREENS } from './screens'
 
 export type Look = 'ios' | 'md'
@@ -48,6 +49,8 @@ export function createAppContext(platform: Platform, look: Look): AppContext {
     profileCompleteUrlList: ProfileCompleteUrlList,
   })
 
+  forgetOtherUsersScreens(session, nav)
+
   return {
     ajax,
     auth,
@@ -65,4 +68,24 @@ export function createAppContext(platform: Platform, look: Look): AppContext {
     now: () => Date.now(),
     loadImage: (url) => platform.transport.loadImage(url),
   }
+}
+
+/**
+ * Screens are kept with the facts of the user they were built for (name, balance, records, card).
+ * When someone else signs in, however they arrive (sign-in, or registration and the completion
+ * chain), every kept screen is discarded, so each one is built afresh for the new user.
+ */
+function forgetOtherUsersScreens(session: SessionHolder, nav: Navigator): void {
+  let known = false
+  let username: unknown
+  watch(
+    session.user,
+    (user) => {
+      if (!user) return
+      if (known && user.username !== username) nav.clearHistory()
+      known = true
+      username = user.username
+    },
+    { flush: 'sync' },
+  )
 }

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue'
+import { inject, ref, watch, type InjectionKey, type Ref } from 'vue'
 import type { AjaxUtils } from '../net/AjaxUtils'
 import type { AuthService } from '../net/AuthService'
 import type { HostedPages } from '../net/hostedPages'
@@ -25,22 +25,49 @@ export interface AppContext {
 
 export type GestureSignal = 'refreshEnd' | 'loadMoreEnd'
 
-/** What one built screen has of its own: route parameters and its list-gesture signals. */
+/** What one built screen has of its own: route parameters, whether it is shown, its list-gesture signals. */
 export interface ScreenContext {
   readonly params: Params
   /** Signals the end of the pull-to-refresh or load-more gesture, whichever is waiting. */
   signal(which: GestureSignal): void
   onSignal(which: GestureSignal, listener: () => void): () => void
+  /** Whether the screen is the one on top; a kept screen behind another is built but not shown. */
+  isShown(): boolean
+  /** Resolves when the screen is shown: at once if it is. */
+  whenShown(): Promise<void>
+  /** Runs `listener` each time the screen comes back on top after being hidden. */
+  onShown(listener: () => void): () => void
 }
 
-export function createScreenContext(params: Params): ScreenContext {
+/** A screen's context; `shown` follows whether the frame has it on top (always, when not given). */
+export function createScreenContext(
+  params: Params,
+  shown: Readonly<Ref<boolean>> = ref(true),
+): ScreenContext {
   const listeners: Record<GestureSignal, Set<() => void>> = { refreshEnd: new Set(), loadMoreEnd: new Set() }
+  const shownListeners = new Set<() => void>()
+  watch(shown, (now) => now && [...shownListeners].forEach((listener) => listener()), { flush: 'sync' })
   return {
     params,
     signal: (which) => listeners[which].forEach((listener) => listener()),
     onSignal(which, listener) {
       listeners[which].add(listener)
       return () => listeners[which].delete(listener)
+    },
+    isShown: () => shown.value,
+    whenShown() {
+      if (shown.value) return Promise.resolve()
+      return new Promise((resolve) => {
+        const stop = () => {
+          shownListeners.delete(stop)
+          resolve()
+        }
+        shownListeners.add(stop)
+      })
+    },
+    onShown(listener) {
+      shownListeners.add(listener)
+      return () => shownListeners.delete(listener)
     },
   }
 }

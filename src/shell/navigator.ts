@@ -39,6 +39,11 @@ export interface Navigator {
   canGoBack(): boolean
   /** The full URL of the visible screen. */
   currentUrl(): string
+  /**
+   * The full URLs of the screens that back() would show one after another, from the bottom of
+   * the shown history up to the visible screen (its last URL); empty before the first screen.
+   */
+  historyUrls(): string[]
   onBeforeChange(listener: NavListener): () => void
 }
 
@@ -102,6 +107,15 @@ export function createNavigator(registry: ScreenRegistry, key: KeyGen = counterK
     currentUrl() {
       const now = visible(state.value)
       return now ? registry.urlOf(now.entry.name, now.entry.params) : ''
+    },
+    historyUrls() {
+      const { tabs, selectedTab, outside } = state.value
+      const history = tabs[selectedTab]
+      const beneath =
+        outside.length && !history.length
+          ? [{ name: registry.rootOf(selectedTab).name, params: {} }]
+          : history
+      return [...beneath, ...outside].map((e) => registry.urlOf(e.name, e.params))
     },
     onBeforeChange(listener) {
       listeners.push(listener)

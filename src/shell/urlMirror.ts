@@ -1,43 +1,76 @@
 import { watch } from 'vue'
 import type { Navigator } from './navigator'
 
-const BASE = { qv: 'base' }
-const TOP = { qv: 'top' }
+/** Marks the browser's entries made by the app: `qv` is the entry's depth in the shown history. */
+interface Mark {
+  qv: number
+}
+
+function depthOf(state: unknown): number | undefined {
+  const qv = (state as Partial<Mark> | null)?.qv
+  return typeof qv === 'number' && Number.isInteger(qv) && qv >= 0 ? qv : undefined
+}
 
 function hashPath(location: Location): string {
   return location.hash.replace(/^#/, '')
 }
 
 /**
- * Starts the navigator from the address bar and keeps the two in step: the
- * address shows the visible screen's URL, the browser's back button does back(),
- * and a URL typed into the address bar goes to that screen.
+ * Starts the navigator from the address bar and keeps the browser's history in step with the
+ * app's: one browser entry per screen that back() can return to, the visible screen's URL in the
+ * address bar. The browser's back button then does back(), and at the bottom of the shown
+ * history it leaves the app as on any site. A URL typed into the address bar goes to that screen.
  */
 export function mirrorUrl(nav: Navigator, win: Window): void {
   const { history, location } = win
-  const show = () => {
-    const url = nav.currentUrl()
-    if (url && hashPath(location) !== url) history.replaceState(history.state, '', `#${url}`)
+  // Depth of the browser's current entry among the app's entries.
+  let at = 0
+  // A step of the browser's own history that the app started and whose popstate is still to come.
+  let moving = false
+
+  function follow(): void {
+    if (moving) return
+    const urls = nav.historyUrls()
+    if (!urls.length) return
+    const depth = urls.length - 1
+    if (depth < at) {
+      // Fewer screens to go back to than browser entries: drop the surplus by going back to it.
+      moving = true
+      history.go(depth - at)
+      return
+    }
+    if (hashPath(location) !== urls[at] || depthOf(history.state) !== at)
+      history.replaceState({ qv: at } satisfies Mark, '', `#${urls[at]}`)
+    while (at < depth) {
+      at++
+      history.pushState({ qv: at } satisfies Mark, '', `#${urls[at]}`)
+    }
   }
+
   nav.goUrl(hashPath(location))
-  // One spare entry above the current one, so the browser's back always reaches us.
-  history.replaceState(BASE, '', `#${nav.currentUrl()}`)
-  history.pushState(TOP, '', `#${nav.currentUrl()}`)
-  watch(nav.state, show, { flush: 'sync' })
+  history.replaceState({ qv: 0 } satisfies Mark, '', `#${nav.historyUrls()[0] ?? nav.currentUrl()}`)
+  follow()
+  watch(nav.state, follow, { flush: 'sync' })
 
   win.addEventListener('popstate', (event) => {
-    const state = event.state as { qv?: string } | null
-    if (state?.qv === 'base') {
-      nav.back()
-      history.pushState(TOP, '', `#${nav.currentUrl()}`)
-    } else if (state?.qv === 'top') {
-      // An older entry, left behind by an address typed earlier: the browser went back.
-      nav.back()
-      show()
+    const depth = depthOf(event.state)
+    if (moving) {
+      moving = false
+      at = depth ?? 0
+    } else if (depth === undefined) {
+      // An address typed into the address bar: a new entry above the one shown.
+      at++
+      history.replaceState({ qv: at } satisfies Mark, '', location.href)
+      nav.goUrl(hashPath(location))
+    } else if (depth < at) {
+      // The browser's back button, pressed once or more.
+      const steps = at - depth
+      at = depth
+      for (let i = 0; i < steps; i++) nav.back()
     } else {
-      const typed = hashPath(location)
-      history.replaceState(TOP, '', `#${typed}`)
-      if (!nav.goUrl(typed)) show()
+      // The browser's forward button: the app has no screen ahead, so the entries follow the app.
+      at = depth
     }
+    follow()
   })
 }

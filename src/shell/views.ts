@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import { loadIonic } from '../platform/ionic'
 import HomeView from '../templates/home.vue'
+import { isFetchFailure } from './fetchFailure'
 import ScreenLoadFailed from './frame/ScreenLoadFailed.vue'
 
 type Loader = () => Promise<{ default: Component }>
@@ -61,7 +62,7 @@ export function viewOf(name: string, { again = false } = {}): Component | undefi
     view = defineAsyncComponent(() =>
       loadIonic()
         .then(loader)
-        .catch(() => ScreenLoadFailed),
+        .catch((error: unknown) => (isFetchFailure(error) ? ScreenLoadFailed : Promise.reject(error))),
     )
     cache.set(name, view)
   }

@@ -4,7 +4,7 @@
  * service, navigator and guard, with the phone's side replaced by recorders.
  */
 import { vi } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, ref, type Ref } from 'vue'
 import { BASE_URL } from '../config'
 import { sessionUserFrom, type BaseInfo } from '../net/AuthService'
 import type {
@@ -433,6 +433,8 @@ export interface FakeDevice extends Device {
   readonly calls: string[]
   /** Reports the platform ready: runs the waiting callbacks, and later ones at once. */
   ready(): void
+  /** Reports that the network is back, as the browser's `online` event does. */
+  goOnline(): void
 }
 
 /**
@@ -445,6 +447,7 @@ function fakeDevice(
   let isReady = options.ready ?? true
   const waiting: Array<() => void> = []
   const calls: string[] = []
+  const online = new Set<() => void>()
   return {
     calls,
     isAndroid: () => options.android ?? false,
@@ -464,6 +467,11 @@ function fakeDevice(
       calls.push('setLightStatusBar')
       return options.statusBar ?? true
     },
+    onOnline(listener) {
+      online.add(listener)
+      return () => online.delete(listener)
+    },
+    goOnline: () => [...online].forEach((listener) => listener()),
   }
 }
 
@@ -514,8 +522,8 @@ export interface TestApp {
   readonly popups: PopupRecorder
   readonly browser: FakeHostedBrowser
   readonly device: FakeDevice
-  /** A screen context with these route parameters that records its signals. */
-  screen(params?: Params): RecordedScreen
+  /** A screen context with these route parameters that records its signals; shown while `shown` is true. */
+  screen(params?: Params, shown?: Ref<boolean>): RecordedScreen
   /** See `flush`. */
   flush(): Promise<void>
   /** The visible screen's state name and route parameters. */
@@ -543,8 +551,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     popups,
     browser,
     device,
-    screen(params = {}) {
-      const context = createScreenContext(params)
+    screen(params = {}, shown = ref(true)) {
+      const context = createScreenContext(params, shown)
       const signals: GestureSignal[] = []
       return {
         ...context,
