@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { sessionUserFrom } from '../net/AuthService'
-import { baseInfo, failure, runCtrl, success, testApp, type TestApp } from '../testing/fakes'
+import { baseInfo, failure, runCtrl, success, testApp } from '../testing/fakes'
 import { ProfileCtrl } from './ProfileCtrl'
 
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
