@@ -198,12 +198,14 @@ CREATE TABLE IF NOT EXISTS verification_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
+  used_at INTEGER,
+  claimed_name TEXT
 );
 CREATE INDEX IF NOT EXISTS verification_codes_by_session ON verification_codes(session_id, purpose, id);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
+  session_id TEXT,
   channel TEXT NOT NULL CHECK (channel IN ('phone', 'email')),
   target TEXT NOT NULL,
   subject TEXT NOT NULL,
@@ -241,6 +243,9 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  addColumn(db, 'outbox', 'session_id', 'TEXT')
+  db.exec('CREATE INDEX IF NOT EXISTS outbox_by_session ON outbox(session_id, id)')
+  addColumn(db, 'verification_codes', 'claimed_name', 'TEXT')
   const statements = new Map<string, Database.Statement>()
   return {
     db,
@@ -261,6 +266,13 @@ export function openStore(file: string, options: StoreOptions = {}): Store {
       db.close()
     },
   }
+}
+
+/** Gives a store made by an earlier version a column added since. */
+function addColumn(db: Database.Database, table: string, column: string, type: string): void {
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]
+  if (!columns.some((known) => known.name === column))
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)
 }
 
 /** A row of `users`. The `*_at` columns are the facts behind the profile flags. */
@@ -687,6 +699,8 @@ export interface VerificationCodeRow {
   expires_at: number
   tries: number
   used_at: number | null
+  /** For recovery: the user name the request gave, folded to lower case, whether or not it exists. */
+  claimed_name?: string | null
 }
 
 /** Inserts a verification code and returns its id. */
@@ -700,6 +714,8 @@ export function insertVerificationCode(
 /** A row of `outbox`: a message the server would have sent by SMS or mail. */
 export interface OutboxRow {
   id: number
+  /** The session whose request caused the message; only that browser session sees it. */
+  session_id: string | null
   channel: 'phone' | 'email'
   target: string
   subject: string
@@ -712,9 +728,13 @@ export function sendToOutbox(store: Store, message: Omit<OutboxRow, 'id' | 'crea
   return insertRow(store, 'outbox', { ...message, created_at: store.now() })
 }
 
-/** The dev outbox, newest first. */
-export function listOutbox(store: Store): OutboxRow[] {
-  return store.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC').all()
+/** The dev outbox, newest first; with `sessionId`, only the messages that session caused. */
+export function listOutbox(store: Store, sessionId?: string): OutboxRow[] {
+  if (sessionId === undefined)
+    return store.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC').all()
+  return store
+    .prepare<[string], OutboxRow>('SELECT * FROM outbox WHERE session_id = ? ORDER BY id DESC')
+    .all(sessionId)
 }
 
 /** A row of `loan_applications`; the amount asked for is in fen (the form asks in 万元). */
