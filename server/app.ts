@@ -157,7 +157,7 @@ export function fromOwnOrigin(request: FastifyRequest, settings: Settings): bool
     if (settings.allowedOrigins.includes(origin)) return true
     if (settings.publicOrigin !== '' && origin === settings.publicOrigin) return true
     if (!URL.canParse(origin)) return false
-    return new URL(origin).host === request.host.toLowerCase()
+    return new URL(origin).host === (request.host ?? '').toLowerCase()
   }
   const site = request.headers['sec-fetch-site']
   return site === undefined || site === 'same-origin' || site === 'none'
