@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto'
-import { createCanvas } from '@napi-rs/canvas'
 import type { FastifyRequest } from 'fastify'
 import { updateSession } from './session'
 
@@ -65,6 +64,8 @@ export function captchaText(random: RandomInt = randomInt): string {
 export async function captchaPng(text: string, random: RandomInt = randomInt): Promise<Buffer> {
   const between = (min: number, max: number) => min + (random(0, 10_000) / 10_000) * (max - min)
   const ink = () => `rgb(${random(10, 90)},${random(20, 90)},${random(60, 150)})`
+  // The drawing library is native code; it is loaded on the first captcha, not at start-up.
+  const { createCanvas } = await import('@napi-rs/canvas')
   const canvas = createCanvas(WIDTH, HEIGHT)
   const context = canvas.getContext('2d')
   const background = context.createLinearGradient(0, 0, WIDTH, HEIGHT)
