@@ -60,7 +60,7 @@ test.describe('password recovery', () => {
     await signIn(page, 'demo01', 'fresh-pass-1')
   })
 
-  test('by e-mail: a broken rule and a refusal are shown, and the entries stay as typed', async ({
+  test('by e-mail: a broken rule and a wrong code are shown, and the entries stay as typed', async ({
     openApp,
     server,
   }) => {
@@ -82,11 +82,18 @@ test.describe('password recovery', () => {
     await dismissAlert(page)
     expect(sends.length).toBe(0)
 
+    // An address that is not the account's is answered as the right one is, and nothing is sent;
+    // the code typed next is refused as a wrong one.
     await email.locator('input[name="email"]').fill('someone.else@example.com')
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname === SEND)
     await email.locator('.qv-code-button').click()
-    await expect(alertTitled(page, '错误')).toContainText('用户名与邮箱地址不匹配')
+    expect(await (await answered).json()).toEqual({ code: '0', msg: '' })
+    expect(server.readOutbox()).toEqual([])
+    await email.locator('input[name="randCode"]').fill('123456')
+    await email.getByRole('button', { name: '下一步' }).click()
+    await expect(alertTitled(page, '错误')).toContainText('验证码错误')
     await dismissAlert(page)
     await expect(email.locator('input[name="email"]')).toHaveValue('someone.else@example.com')
-    expect(server.readOutbox()).toEqual([])
+    await expect(page.locator('ion-alert')).toHaveCount(0)
   })
 })

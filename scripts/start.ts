@@ -1,10 +1,16 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { main } from '../server/main'
-import { readSettings } from '../server/settings'
+import { readSettings, startProblem } from '../server/settings'
 
 // Builds the web app against this very server, then serves both on one port.
 const settings = readSettings()
+// Settings the server would refuse are refused before the build, not after it.
+const problem = startProblem(settings)
+if (problem) {
+  process.stderr.write(`${problem}\n`)
+  process.exit(1)
+}
 if (existsSync('vite.config.ts')) {
   const env = { ...process.env, BASE_URL: `http://${settings.host}:${settings.port}` }
   const build = spawnSync('npx', ['vite', 'build'], { env, stdio: 'inherit' })

@@ -138,7 +138,7 @@ describe('web app serving', () => {
       expect((await client.get('/app.js')).text).toBe('export {}')
       expect((await client.get('/tab/home')).text).toContain('<title>app</title>')
       expect((await client.get('/missing.js')).status).toBe(404)
-      expect((await client.get('/qv/mobile/unknown.do')).status).toBe(403)
+      expect((await client.get('/qv/mobile/unknown.do')).status).toBe(404)
       expect((await client.get('/static/none.svg')).status).toBe(404)
     } finally {
       rmSync(dir, { recursive: true, force: true })

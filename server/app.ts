@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import formbody from '@fastify/formbody'
@@ -12,7 +13,7 @@ import { captchaText } from './captcha'
 import { SERVER_ERROR, fail } from './envelope'
 import type { FaultInjector } from './faults'
 import { refusalPage, sendPage } from './hosted'
-import { BODY_LIMIT_BYTES, limitFieldLengths } from './limits'
+import { BODY_LIMIT_BYTES, limitFieldLengths } from './fieldLimits'
 import { routeModules } from './routes'
 import { installSessions } from './session'
 import type { Settings } from './settings'
@@ -24,6 +25,8 @@ declare module 'fastify' {
     settings: Settings
     /** Makes the text of a new captcha; tests may fix it. */
     newCaptchaText: () => string
+    /** Holds an answer back for `ms` (the sign-in slow-down); tests may watch it. */
+    pause: (ms: number) => Promise<void>
   }
 }
 
@@ -36,6 +39,7 @@ export interface AppOptions {
   /** Test-only fault switchboard; never passed by production start-up. */
   faults?: FaultInjector
   captchaText?: () => string
+  pause?: (ms: number) => Promise<void>
 }
 
 /** The server's own pictures (banners, review material), served under /static/. */
@@ -53,15 +57,18 @@ export function createApp(options: AppOptions): FastifyInstance {
   app.decorate('store', options.store)
   app.decorate('settings', options.settings)
   app.decorate('newCaptchaText', options.captchaText ?? (() => captchaText()))
+  app.decorate('pause', options.pause ?? ((ms: number) => sleep(ms).then(() => undefined)))
 
   securityHeaders(app, options.settings)
   options.faults?.install(app)
   allowOrigins(app, options.settings.allowedOrigins)
   requireAjaxHeader(app)
+  refuseForeignOrigins(app, options.settings)
 
-  app.register(rateLimit, { global: false })
   app.register(cookie)
   app.register(formbody)
+  // Counters only: each route names its own limits (see limits.ts).
+  app.register(rateLimit, { global: false })
   installSessions(app)
   limitFieldLengths(app)
   sweepPeriodically(app)
@@ -180,16 +187,52 @@ function allowOrigins(app: FastifyInstance, allowed: string[]): void {
   })
 }
 
+/** Whether the request was routed to an API endpoint; hosted pages are opened as plain pages. */
+function isApiRoute(request: FastifyRequest): boolean {
+  const route = request.routeOptions.url
+  return route !== undefined && route.startsWith('/qv/') && !request.routeOptions.config?.hosted
+}
+
 /**
  * API calls must carry "X-Requested-With: XMLHttpRequest". Browsers let no other site send that
- * header without passing CORS, so together with SameSite cookies it keeps the API from being
- * driven by forged cross-site requests. Hosted pages are opened as plain pages and are exempt.
+ * header without passing CORS, so together with the origin check it keeps the API from being
+ * driven by forged cross-site requests. The rule is decided on the route the request reached,
+ * so no spelling of the address (percent-escapes, an absolute request line) slips past it.
  */
 function requireAjaxHeader(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/qv/') || request.routeOptions.config?.hosted) return undefined
+    if (!isApiRoute(request)) return undefined
     const header = request.headers['x-requested-with']
     if (typeof header === 'string' && header.toLowerCase() === 'xmlhttprequest') return undefined
+    return reply.code(403).send(fail('请求被拒绝'))
+  })
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+/**
+ * Whether a browser sent the request from this server's own pages or an allowed origin. A page on
+ * another port of the same host counts as the same site for SameSite cookies, so the cookie alone
+ * proves nothing. Clients that are no browser send neither header and pass.
+ */
+export function fromOwnOrigin(request: FastifyRequest, settings: Settings): boolean {
+  const origin = request.headers.origin
+  if (typeof origin === 'string') {
+    if (settings.allowedOrigins.includes(origin)) return true
+    if (settings.publicOrigin !== '' && origin === settings.publicOrigin) return true
+    if (!URL.canParse(origin)) return false
+    return new URL(origin).host === (request.host ?? '').toLowerCase()
+  }
+  const site = request.headers['sec-fetch-site']
+  return site === undefined || site === 'same-origin' || site === 'none'
+}
+
+/** Calls that change state, API and hosted form alike, are refused when sent from a foreign origin. */
+function refuseForeignOrigins(app: FastifyInstance, settings: Settings): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (SAFE_METHODS.has(request.method) || request.routeOptions.url === undefined) return undefined
+    if (fromOwnOrigin(request, settings)) return undefined
+    if (request.routeOptions.config?.hosted) return sendPage(reply, refusalPage('请求被拒绝'), 403)
     return reply.code(403).send(fail('请求被拒绝'))
   })
 }

@@ -42,8 +42,9 @@ const GLYPHS: Record<string, Stroke[]> = Object.fromEntries(
   ]),
 )
 
-const WIDTH = 120
-const HEIGHT = 44
+/** The picture is drawn at 2.5 times the size the app shows it (96 by 36), so it stays sharp. */
+const WIDTH = 240
+const HEIGHT = 90
 const LENGTH = 4
 
 /** A source of random whole numbers in [min, max); the default is crypto's. */
@@ -55,46 +56,97 @@ export function captchaText(random: RandomInt = randomInt): string {
 }
 
 /**
- * The captcha picture of `text` as SVG: each glyph drawn as strokes, its points shaken,
- * the glyph turned and slanted, over noise curves and dots. The text itself is nowhere in the markup.
+ * The captcha picture of `text` as a PNG. The letters are drawn from stroke templates, so no font
+ * has to be installed; each is shaken, scaled and turned a little, the whole picture is then bent
+ * by two crossing waves with a noise curve in it, and grain and specks go over the result. Only
+ * pixels leave the server. The turns stay small and the strokes bold, so a person reads it at a glance.
  */
-export function captchaSvg(text: string, random: RandomInt = randomInt): string {
-  const between = (min: number, max: number) => min + (random(0, 1000) / 1000) * (max - min)
-  const colour = () => `rgb(${random(20, 110)},${random(20, 110)},${random(40, 140)})`
-  const parts: string[] = []
-  for (let i = 0; i < 4; i++) {
-    const y = () => between(4, HEIGHT - 4).toFixed(1)
-    parts.push(
-      `<path d="M${between(0, 20).toFixed(1)} ${y()} C${between(20, 60).toFixed(1)} ${y()} ${between(60, 100).toFixed(1)} ${y()} ${between(100, 120).toFixed(1)} ${y()}" stroke="${colour()}" stroke-width="${between(0.8, 1.6).toFixed(1)}" fill="none" opacity="0.7"/>`,
-    )
-  }
+export async function captchaPng(text: string, random: RandomInt = randomInt): Promise<Buffer> {
+  const between = (min: number, max: number) => min + (random(0, 10_000) / 10_000) * (max - min)
+  const ink = () => `rgb(${random(10, 90)},${random(20, 90)},${random(60, 150)})`
+  // The drawing library is native code; it is loaded on the first captcha, not at start-up.
+  const { createCanvas } = await import('@napi-rs/canvas')
+  const canvas = createCanvas(WIDTH, HEIGHT)
+  const context = canvas.getContext('2d')
+  const background = context.createLinearGradient(0, 0, WIDTH, HEIGHT)
+  background.addColorStop(0, `rgb(${random(228, 246)},${random(232, 248)},${random(238, 252)})`)
+  background.addColorStop(1, `rgb(${random(226, 244)},${random(230, 246)},${random(236, 250)})`)
+  context.fillStyle = background
+  context.fillRect(0, 0, WIDTH, HEIGHT)
+  context.lineCap = 'round'
+  context.lineJoin = 'round'
+
+  const step = (WIDTH - 30) / LENGTH
   ;[...text].forEach((char, index) => {
-    const scaleX = between(4, 5)
-    const scaleY = between(4.4, 5.2)
-    const x = 10 + index * 27 + between(-2, 2)
-    const y = 7 + between(-2, 2)
-    const turn = between(-22, 22)
-    const slant = between(-12, 12)
-    const strokes = (GLYPHS[char] ?? []).map(
-      (stroke) =>
-        'M' +
-        stroke
-          .map(
-            ([gx, gy]) =>
-              `${(gx * scaleX + between(-1.2, 1.2)).toFixed(1)} ${(gy * scaleY + between(-1.2, 1.2)).toFixed(1)}`,
-          )
-          .join(' L'),
-    )
-    parts.push(
-      `<path transform="translate(${x.toFixed(1)} ${y.toFixed(1)}) rotate(${turn.toFixed(1)} 9 14) skewX(${slant.toFixed(1)})" d="${strokes.join(' ')}" stroke="${colour()}" stroke-width="${between(2, 2.8).toFixed(1)}" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`,
-    )
+    const unitX = between(7.5, 9)
+    const unitY = between(8.2, 9.4)
+    context.save()
+    context.translate(22 + index * step + between(-3, 3) + 2 * unitX, HEIGHT / 2 + between(-4, 4))
+    context.rotate((between(-12, 12) * Math.PI) / 180)
+    context.strokeStyle = ink()
+    context.lineWidth = between(6, 7.5)
+    context.beginPath()
+    for (const stroke of GLYPHS[char] ?? []) {
+      stroke.forEach(([gx, gy], point) => {
+        const x = (gx - 2) * unitX + between(-1.5, 1.5)
+        const y = (gy - 3) * unitY + between(-1.5, 1.5)
+        if (point === 0) context.moveTo(x, y)
+        else context.lineTo(x, y)
+      })
+    }
+    context.stroke()
+    context.restore()
   })
-  for (let i = 0; i < 30; i++) {
-    parts.push(
-      `<circle cx="${between(0, WIDTH).toFixed(1)}" cy="${between(0, HEIGHT).toFixed(1)}" r="${between(0.5, 1.4).toFixed(1)}" fill="${colour()}"/>`,
-    )
+
+  // A curve through the letters, bent with them.
+  context.strokeStyle = ink()
+  context.lineWidth = between(2.5, 3.5)
+  context.beginPath()
+  context.moveTo(0, between(20, HEIGHT - 20))
+  context.bezierCurveTo(
+    between(50, 100),
+    between(0, HEIGHT),
+    between(140, 190),
+    between(0, HEIGHT),
+    WIDTH,
+    between(20, HEIGHT - 20),
+  )
+  context.stroke()
+
+  const drawn = context.getImageData(0, 0, WIDTH, HEIGHT)
+  const bent = context.createImageData(WIDTH, HEIGHT)
+  const waves = {
+    ax: between(3, 5),
+    lx: between(50, 80),
+    px: between(0, 2 * Math.PI),
+    ay: between(4, 6),
+    ly: between(70, 110),
+    py: between(0, 2 * Math.PI),
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}"><rect width="100%" height="100%" fill="#f3f5f9"/>${parts.join('')}</svg>`
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const sx = Math.round(x + waves.ax * Math.sin((2 * Math.PI * y) / waves.lx + waves.px))
+      const sy = Math.round(y + waves.ay * Math.sin((2 * Math.PI * x) / waves.ly + waves.py))
+      const to = (y * WIDTH + x) * 4
+      const from = (Math.min(HEIGHT - 1, Math.max(0, sy)) * WIDTH + Math.min(WIDTH - 1, Math.max(0, sx))) * 4
+      const grain = Math.floor(Math.random() * 37) - 18
+      for (let channel = 0; channel < 3; channel++) {
+        bent.data[to + channel] = Math.min(255, Math.max(0, drawn.data[from + channel] + grain))
+      }
+      bent.data[to + 3] = 255
+    }
+  }
+  context.putImageData(bent, 0, 0)
+
+  for (let i = 0; i < 160; i++) {
+    context.fillStyle = ink()
+    context.globalAlpha = between(0.3, 0.8)
+    context.beginPath()
+    context.arc(between(0, WIDTH), between(0, HEIGHT), between(0.6, 1.8), 0, 2 * Math.PI)
+    context.fill()
+  }
+  context.globalAlpha = 1
+  return canvas.encode('png')
 }
 
 /** Keeps a new captcha text in the request's session (creating one) for the captcha's lifetime. */
@@ -115,7 +167,8 @@ export const CAPTCHA_MESSAGES: Record<Exclude<CaptchaCheck, 'ok'>, string> = {
 
 /**
  * Checks the typed captcha against the session's, letter case aside, and uses the session's
- * captcha up whatever the outcome, so each picture allows exactly one try.
+ * captcha up whatever the outcome, so each picture allows exactly one try. With a test captcha
+ * configured (QV_TEST_CAPTCHA, loopback only), a live captcha also accepts that code.
  */
 export function takeCaptcha(request: FastifyRequest, typed: string | undefined): CaptchaCheck {
   const session = request.session
@@ -125,5 +178,7 @@ export function takeCaptcha(request: FastifyRequest, typed: string | undefined):
   const answer = (typed ?? '').trim()
   if (answer === '') return live ? 'empty' : 'expired'
   if (!live || expected === null) return 'expired'
-  return answer.toUpperCase() === expected.toUpperCase() ? 'ok' : 'wrong'
+  const testCode = request.server.settings.testCaptcha.toUpperCase()
+  const typedCode = answer.toUpperCase()
+  return typedCode === expected.toUpperCase() || (testCode !== '' && typedCode === testCode) ? 'ok' : 'wrong'
 }

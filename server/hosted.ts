@@ -135,7 +135,7 @@ export function checkForm(request: FastifyRequest): FormCheck {
       `UPDATE form_tokens SET used_at = ? WHERE nonce = ? AND session_id = ? AND action = ?
        AND used_at IS NULL AND expires_at > ? RETURNING payload`,
     )
-    .get(store.now(), secretHash(nonce), session.id, request.url.split('?')[0], store.now())
+    .get(store.now(), secretHash(nonce), session.id, request.routeOptions.url ?? '', store.now())
   if (!used) return { ok: false, reason: '该表单已提交或已过期，请勿重复提交' }
   return { ok: true, fields: JSON.parse(used.payload) as FormFields }
 }

@@ -41,7 +41,16 @@ export async function spawnServer(dbFile: string, startTimeoutMs = 20_000): Prom
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: ROOT,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, QV_DB_FILE: dbFile, PORT: String(port) },
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      QV_DB_FILE: dbFile,
+      PORT: String(port),
+      // Every load client signs in from this one address.
+      QV_CAPTCHA_PER_CLIENT: '100000',
+      QV_SIGNIN_PER_CLIENT: '100000',
+      QV_SIGNIN_TOTAL: '100000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

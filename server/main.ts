@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { createApp } from './app'
 import { isEmpty, seedDemo } from './seed'
-import { readSettings } from './settings'
+import { readSettings, startProblem } from './settings'
 import { openStore } from './store'
 
 /** The built web app, served on the same origin when present. */
@@ -16,9 +16,12 @@ export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url))
  */
 export async function main(env: NodeJS.ProcessEnv = process.env): Promise<FastifyInstance> {
   const settings = readSettings(env)
+  const problem = startProblem(settings)
+  if (problem) throw new Error(problem)
   if (settings.dbFile !== ':memory:') mkdirSync(dirname(resolve(settings.dbFile)), { recursive: true })
   const store = openStore(settings.dbFile)
-  if (isEmpty(store)) seedDemo(store, settings)
+  const seeded = isEmpty(store)
+  if (seeded) seedDemo(store, settings)
   const webApp = existsSync(resolve(DIST_DIR, 'index.html'))
   const app = createApp({ store, settings, staticDir: webApp ? DIST_DIR : undefined })
   app.addHook('onClose', async () => store.close())
@@ -40,8 +43,14 @@ export async function main(env: NodeJS.ProcessEnv = process.env): Promise<Fastif
       '',
       `Quorvel demo platform server: ${url}`,
       webApp ? '  web app: served from dist/' : '  web app: not built (dist/ missing), API only',
-      `  demo account (complete profile):     ${settings.demoUser.username} / ${settings.demoUser.password}`,
-      `  newbie account (incomplete profile): ${settings.newbieUser.username} / ${settings.newbieUser.password}`,
+      settings.demoOutbox ? `  dev outbox: ${url}dev/outbox` : '  dev outbox: off',
+      // The seeded passwords are shown once, when the store is made; they may be changed afterwards.
+      ...(seeded
+        ? [
+            `  demo account (complete profile):     ${settings.demoUser.username} / ${settings.demoUser.password}`,
+            `  newbie account (incomplete profile): ${settings.newbieUser.username} / ${settings.newbieUser.password}`,
+          ]
+        : [`  store: ${settings.dbFile} (seeded accounts keep the passwords set for them)`]),
       '',
       '',
     ].join('\n'),

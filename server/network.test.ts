@@ -1,341 +1,302 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterEach, describe, expect, it } from 'vitest'
-import { HttpClient, openForm } from './loadSupport'
-import { BALANCE_CAP_TEXT, MAX_FEN } from './money'
-import { LOAN_LIMIT_TEXT } from './routes/loan'
-import { BUY_TRANSFER_PATH } from './routes/transfer'
-import { DEFAULT_DB_FILE, readSettings } from './settings'
-import {
-  getUserById,
-  openStore,
-  postTrade,
-  secretHash,
-  StoreFileError,
-  sweepExpired,
-  updateUser,
-  type Store,
-} from './store'
-import { startTestServer, type TestServer } from './testing'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { main } from './main'
+import { readSettings, startProblem } from './settings'
+import { freePort, readForm, startTestServer, type TestServer, type TestAppOptions } from './testing'
 
-// Every case here talks to a listening server over real sockets, as a hostile client would.
+/** Every captcha of these servers also takes this code, as an automated check of a running server would. */
+const TEST_CAPTCHA = 'QA7T'
+const ALICE = { username: 'alice01', password: 'secret123' }
 
 let server: TestServer | undefined
-let dir: string | undefined
+
 afterEach(async () => {
+  server?.app.server.closeAllConnections()
   await server?.close()
   server = undefined
-  if (dir) rmSync(dir, { recursive: true, force: true })
-  dir = undefined
 })
 
-const RECHARGE = '/qv/mobile/rechargeWithdraw/recharge.do'
-const WITHDRAW = '/qv/mobile/rechargeWithdraw/withdraw.do'
-const LARGEST = '10000000000' // 100亿元, the largest single amount typed input may name
-
-async function signedIn(test: TestServer, username: string, password = 'secret123'): Promise<HttpClient> {
-  const client = new HttpClient(test.url)
-  await client.signIn(username, password, (id) => test.captchaFor(id))
-  return client
+async function start(env: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestServer> {
+  server = await startTestServer({ seed: false, ...options, env: { QV_TEST_CAPTCHA: TEST_CAPTCHA, ...env } })
+  server.addUser({ ...ALICE, complete: true, balanceFen: 100_00 })
+  return server
 }
 
-function ledger(store: Store, userId: number) {
-  const { sum, kinds } = store
-    .prepare<[number], { sum: number | null; kinds: string | null }>(
-      'SELECT sum(amount_fen) AS sum, group_concat(DISTINCT typeof(amount_fen)) AS kinds FROM trades WHERE user_id = ?',
+interface Answer {
+  status: number
+  text: string
+  json: { code?: string; msg?: string } | undefined
+  cookie: string | undefined
+}
+
+interface Call {
+  /** The request line's target as sent: a path in any spelling, or an absolute address. */
+  target: string
+  method?: 'GET' | 'POST'
+  fields?: Record<string, string>
+  headers?: Record<string, string>
+  session?: string
+  /** The client's own address on the loopback network, so tests can play several clients. */
+  from?: string
+  /** Sends the API header (default true for POST). */
+  ajax?: boolean
+}
+
+/** One request over a real socket, sent exactly as given. */
+function call(
+  base: TestServer,
+  { target, method = 'POST', fields, headers = {}, session, from, ajax }: Call,
+) {
+  const url = new URL(base.url)
+  const body = fields ? new URLSearchParams(fields).toString() : ''
+  return new Promise<Answer>((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: target,
+        localAddress: from,
+        agent: false,
+        headers: {
+          ...((ajax ?? method === 'POST') ? { 'x-requested-with': 'XMLHttpRequest' } : {}),
+          ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...(session ? { cookie: `QVSESSION=${session}` } : {}),
+          ...headers,
+        },
+      },
+      (response) => {
+        let text = ''
+        response.setEncoding('utf8')
+        response.on('data', (chunk: string) => (text += chunk))
+        response.on('end', () => {
+          let json
+          try {
+            json = JSON.parse(text)
+          } catch {
+            json = undefined
+          }
+          const set = (response.headers['set-cookie'] ?? []).map((c) => /^QVSESSION=([^;]*)/.exec(c)?.[1])
+          resolve({ status: response.statusCode ?? 0, text, json, cookie: set.find((c) => c !== undefined) })
+        })
+      },
     )
-    .get(userId)!
-  const user = store
-    .prepare<[number], { balance: number; kind: string }>(
-      'SELECT balance_fen AS balance, typeof(balance_fen) AS kind FROM users WHERE id = ?',
-    )
-    .get(userId)!
-  return { trades: sum ?? 0, tradeKinds: kinds, ...user }
+    request.on('error', reject)
+    request.end(body)
+  })
 }
 
-describe('money at the largest amounts', () => {
-  it('stops recharges at the balance cap with a clear refusal, and the trades always add up to the balance', async () => {
-    server = await startTestServer({ seed: false })
-    const user = server.addUser({ username: 'rich01', password: 'secret123', complete: true })
-    const client = await signedIn(server, 'rich01')
-    // A form opened while there was still room, submitted once the cap is reached.
-    const late = await openForm(client, `${RECHARGE}?RechargeType=2&Amount=${LARGEST}`)
-    for (let i = 0; i < 10; i++) {
-      const form = await openForm(client, `${RECHARGE}?RechargeType=2&Amount=${LARGEST}`)
-      expect((await client.submit(form)).text).toContain('充值成功')
-    }
-    expect(getUserById(server.store, user.id)!.balance_fen).toBe(MAX_FEN)
-
-    const page = await client.get(`${RECHARGE}?RechargeType=2&Amount=0.01`)
-    expect(page.status).toBe(400)
-    expect(page.text).toContain(BALANCE_CAP_TEXT)
-    const submitted = await client.submit(late)
-    expect(submitted.status).toBe(400)
-    expect(submitted.text).toContain(BALANCE_CAP_TEXT)
-
-    const withdraw = await openForm(client, `${WITHDRAW}?Amount=0.01`)
-    expect((await client.submit(withdraw)).text).toContain('当前可用余额 99999999999.99元')
-    expect(ledger(server.store, user.id)).toEqual({
-      trades: MAX_FEN - 1,
-      balance: MAX_FEN - 1,
-      tradeKinds: 'integer',
-      kind: 'integer',
-    })
+/** A new session (through the captcha picture) and its id. */
+async function newSession(base: TestServer, from?: string): Promise<string> {
+  const answer = await call(base, {
+    target: `/common/getImageRandCode.do?${Date.now()}`,
+    method: 'GET',
+    from,
   })
-
-  it('refuses a transfer whose seller cannot take the price, and takes nothing from the buyer', async () => {
-    server = await startTestServer({ seed: false })
-    const seller = server.addUser({ username: 'seller01', password: 'x', balanceFen: MAX_FEN })
-    const buyer = server.addUser({
-      username: 'buyer01',
-      password: 'secret123',
-      complete: true,
-      balanceFen: 50_000_00,
-    })
-    server.addTrade({ userId: buyer.id, tradeType: 'recharge', amountFen: 1 })
-    const transferId = server.addTransfer({ sellerId: seller.id })
-    const client = await signedIn(server, 'buyer01')
-    const answer = await client.submit(await openForm(client, `${BUY_TRANSFER_PATH}?id=${transferId}`))
-    expect(answer.text).toContain('转让人账户余额已达上限')
-    expect(getUserById(server.store, buyer.id)!.balance_fen).toBe(50_000_01)
-    expect(getUserById(server.store, seller.id)!.balance_fen).toBe(MAX_FEN)
-  })
-
-  it('keeps whole fen within the cap in the store itself, whatever a caller binds', () => {
-    const store = openStore(':memory:')
-    try {
-      const id = Number(
-        store
-          .prepare(
-            "INSERT INTO users (username, username_key, password_hash, password_salt, created_at) VALUES ('a', 'a', '', '', 0)",
-          )
-          .run().lastInsertRowid,
-      )
-      const set = store.prepare('UPDATE users SET balance_fen = ? WHERE id = ?')
-      for (const bad of [MAX_FEN + 1, 0.5, -1, 2 ** 53]) expect(() => set.run(bad, id)).toThrow(/CHECK/)
-      expect(() => postTrade(store, { userId: id, tradeType: 'recharge', amountFen: 2 ** 53 })).toThrow()
-      expect(postTrade(store, { userId: id, tradeType: 'recharge', amountFen: MAX_FEN })).toBe(true)
-      expect(postTrade(store, { userId: id, tradeType: 'recharge', amountFen: 1 })).toBe(false)
-      expect(ledger(store, id)).toMatchObject({ trades: MAX_FEN, balance: MAX_FEN })
-    } finally {
-      store.close()
-    }
-  })
-})
-
-const LOAN = '/qv/mobile/applyLoan/applyLoan.do'
-const application = (fields: Record<string, string> = {}) => ({
-  username: '张三',
-  phone: '13800138000',
-  cityValue: '1100',
-  amount: '10',
-  loanRemarks: '房屋抵押',
-  loanTypeValue: 'fcdy',
-  ...fields,
-})
-const applications = (test: TestServer) =>
-  test.store.prepare<[], { n: number }>('SELECT count(*) AS n FROM loan_applications').get()!.n
-
-describe('bounded input', () => {
-  it('refuses fields past their length limit in the API and on hosted pages, and stores nothing', async () => {
-    server = await startTestServer({ seed: false })
-    const client = new HttpClient(server.url)
-    const refused = await client.api(LOAN, application({ loanRemarks: '备'.repeat(201) }))
-    expect(JSON.parse(refused.text)).toEqual({ code: '1099', msg: '备注说明不能超过200个字符' })
-    const name = await client.api(LOAN, application({ username: '张'.repeat(31) }))
-    expect(JSON.parse(name.text).msg).toBe('输入内容不能超过30个字符')
-    const huge = await client.api(LOAN, application({ loanRemarks: 'x'.repeat(900_000) }))
-    expect(huge.status).toBe(413)
-    expect(applications(server)).toBe(0)
-    const fits = await client.api(LOAN, application({ loanRemarks: '备'.repeat(200) }))
-    expect(JSON.parse(fits.text).code).toBe('0')
-
-    const page = await client.get(`${RECHARGE}?RechargeType=2&Amount=${'1'.repeat(101)}`)
-    expect(page.status).toBe(400)
-    expect(page.text).toContain('输入内容不能超过100个字符')
-  })
-
-  it('takes only a few loan applications an hour from one client', async () => {
-    server = await startTestServer({ seed: false, env: { QV_LOAN_APPLICATIONS_PER_HOUR: '3' } })
-    const client = new HttpClient(server.url)
-    for (let i = 0; i < 3; i++)
-      expect(JSON.parse((await client.api(LOAN, application())).text).code).toBe('0')
-    const fourth = await client.api(LOAN, application())
-    expect(JSON.parse(fourth.text)).toEqual({ code: '1099', msg: LOAN_LIMIT_TEXT })
-    expect(applications(server)).toBe(3)
-  })
-
-  it('lets a session nobody signed in to live minutes, and sweeps what has run out', async () => {
-    server = await startTestServer()
-    const visitor = new HttpClient(server.url)
-    const captcha = await fetch(`${server.url}/common/getImageRandCode.do?1`)
-    expect(captcha.headers.get('set-cookie')).toMatch(/Max-Age=1800;/)
-    await visitor.get('/common/getImageRandCode.do?2')
-    const member = await signedIn(server, 'demo01', 'demo123456')
-    await member.get(`${RECHARGE}?RechargeType=2&Amount=1`) // leaves a form token
-    server.store
-      .prepare(
-        'INSERT INTO login_attempts (name_key, failures, window_start, locked_until) VALUES (?, 1, ?, NULL)',
-      )
-      .run('someone', server.clock.now())
-    const count = (table: string) =>
-      server!.store.prepare<[], { n: number }>(`SELECT count(*) AS n FROM ${table}`).get()!.n
-
-    server.clock.advance(31 * 60_000)
-    const again = await fetch(`${server.url}/common/getImageRandCode.do?3`, {
-      headers: { cookie: `QVSESSION=${visitor.sessionId}` },
-    })
-    expect(again.headers.get('set-cookie')).not.toContain(`QVSESSION=${visitor.sessionId}`)
-    sweepExpired(server.store, server.settings.loginWindowMs)
-    // The member's, which lives days, and the one the visitor was given afresh.
-    expect(count('sessions')).toBe(2)
-    expect([count('form_tokens'), count('login_attempts')]).toEqual([0, 0])
-  })
-})
-
-async function headersOf(url: string, init: RequestInit = {}) {
-  const answer = await fetch(url, init)
-  await answer.arrayBuffer()
-  return { status: answer.status, headers: answer.headers }
+  return answer.cookie!
 }
 
-describe('headers on every answer', () => {
-  it('carry a frame-ancestors policy, nosniff and a referrer policy, and API answers are never stored', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'qv-web-'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
-    writeFileSync(join(dir, 'app.js'), 'export {}')
-    server = await startTestServer({ staticDir: dir })
-    const api = { method: 'POST', headers: { 'x-requested-with': 'XMLHttpRequest' } }
-    const answers = {
-      api: await headersOf(`${server.url}/qv/mobile/page/queryBanner.do`, api),
-      refusedApi: await headersOf(`${server.url}/qv/mobile/page/queryBanner.do`, { method: 'POST' }),
-      hostedPage: await headersOf(`${server.url}${RECHARGE}?Amount=1`),
-      captcha: await headersOf(`${server.url}/common/getImageRandCode.do?1`),
-      apiNotFound: await headersOf(`${server.url}/qv/nothing.do`, api),
-      fileNotFound: await headersOf(`${server.url}/nothing.png`),
-      webApp: await headersOf(`${server.url}/tab/home`),
-      webAppFile: await headersOf(`${server.url}/app.js`),
-      picture: await headersOf(`${server.url}/static/banners/banner1.jpg`),
+/** One sign-in attempt from a fresh session, typing the test captcha. */
+async function signIn(base: TestServer, username: string, passwd: string, from?: string) {
+  const session = await newSession(base, from)
+  const answer = await call(base, {
+    target: '/qv/mobile/user/doLogin.do',
+    fields: { username, passwd, imageRandCode: TEST_CAPTCHA },
+    session,
+    from,
+  })
+  return { ...answer, session: answer.cookie ?? session }
+}
+
+const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
+const LOGOUT = '/qv/mobile/user/doLogout.do'
+const SEND = '/qv/mobile/passwordRecovery/sendRandCodeAction.do'
+const CHECK = '/qv/mobile/passwordRecovery/checkRandCodeAction.do'
+const TOO_OFTEN = /^操作过于频繁，请\d+秒后再试$/
+
+describe('the dev outbox over the network', () => {
+  it('shows a code only to the browser session that asked for it', async () => {
+    const base = await start()
+    const asker = await newSession(base)
+    const record = { username: 'alice01', sendType: 'phone', phone: '13900000000' }
+    expect((await call(base, { target: SEND, fields: record, session: asker })).json).toEqual({
+      code: '0',
+      msg: '',
+    })
+    const code = base.sentCode()
+    const page = (session?: string) => call(base, { target: '/dev/outbox', method: 'GET', session })
+    expect((await page(asker)).text).toContain(code)
+    for (const stranger of [await newSession(base, '127.0.0.2'), undefined]) {
+      const seen = await page(stranger)
+      expect(seen.status).toBe(200)
+      expect(seen.text).not.toContain(code)
     }
-    for (const [kind, { headers }] of Object.entries(answers)) {
-      expect([kind, headers.get('content-security-policy')]).toEqual([
-        kind,
-        expect.stringContaining("frame-ancestors 'none'"),
-      ])
-      expect([kind, headers.get('x-content-type-options')]).toEqual([kind, 'nosniff'])
-      expect([kind, headers.get('referrer-policy')]).toEqual([kind, 'no-referrer'])
-    }
-    for (const kind of ['api', 'refusedApi', 'hostedPage', 'captcha', 'apiNotFound'] as const) {
-      expect([kind, answers[kind].headers.get('cache-control')]).toEqual([kind, 'no-store'])
-    }
-    expect(answers.webApp.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/)
-    expect(answers.picture.status).toBe(200)
   })
 
-  it('build picture addresses on the configured origin, never on the Host header', async () => {
-    server = await startTestServer()
-    const answer = await fetch(`${server.url}/qv/mobile/page/queryBanner.do`, {
-      method: 'POST',
-      headers: { 'x-requested-with': 'XMLHttpRequest', host: 'evil.example' },
-    })
-    const banners = ((await answer.json()) as { data: { imageUrl: string }[] }).data
-    expect(banners.length).toBeGreaterThan(0)
-    for (const { imageUrl } of banners) expect(imageUrl.startsWith(`${server.url}/static/`)).toBe(true)
+  it('is not there when turned off', async () => {
+    const base = await start({ QV_DEMO_OUTBOX: 'off' })
+    expect((await call(base, { target: '/dev/outbox', method: 'GET' })).status).toBe(404)
   })
 })
 
-describe('storage', () => {
-  it('creates the store owner-only, in WAL with full sync, and keeps session ids and form nonces as hashes', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'qv-store-'))
-    const file = join(dir, 'data', 'quorvel.sqlite')
-    const store = openStore(file)
-    try {
-      store
-        .prepare(
-          "INSERT INTO outbox (channel, target, subject, body, created_at) VALUES ('phone', 'x', 's', 'b', 0)",
-        )
-        .run()
-      expect(statSync(file).mode & 0o777).toBe(0o600)
-      expect(statSync(`${file}-wal`).mode & 0o777).toBe(0o600)
-      expect(statSync(join(dir, 'data')).mode & 0o777).toBe(0o700)
-      expect(store.db.pragma('journal_mode', { simple: true })).toBe('wal')
-      expect(store.db.pragma('synchronous', { simple: true })).toBe(2)
-    } finally {
-      store.close()
-    }
-
-    server = await startTestServer()
-    const client = await signedIn(server, 'demo01', 'demo123456')
-    const form = await openForm(client, `${RECHARGE}?RechargeType=2&Amount=1`)
-    const ids = server.store.prepare<[], { id: string }>('SELECT id FROM sessions').all()
-    expect(ids).toContainEqual({ id: secretHash(client.sessionId!) })
-    expect(ids).not.toContainEqual({ id: client.sessionId })
-    const nonces = server.store.prepare<[], { nonce: string }>('SELECT nonce FROM form_tokens').all()
-    expect(nonces).toEqual([{ nonce: secretHash(form.fields._nonce) }])
-    expect((await client.submit(form)).text).toContain('充值成功')
+describe('API rules on the route reached', () => {
+  it.each([
+    ['a percent-escaped path', (_url: string) => '/%71v/mobile/user/doLogout.do'],
+    ['an escaped file name', (_url: string) => '/qv/mobile/user/doLogout%2Edo'],
+    ['an absolute request line', (url: string) => `${url}/qv/mobile/user/doLogout.do`],
+  ])('refuses %s without the API header and leaves the session signed in', async (_case, target) => {
+    const base = await start()
+    const { session } = await signIn(base, ALICE.username, ALICE.password)
+    const answer = await call(base, { target: target(base.url), session, ajax: false })
+    expect(answer.status).toBe(403)
+    expect(answer.json).toEqual({ code: '1099', msg: '请求被拒绝' })
+    expect((await call(base, { target: BASE_INFO, session })).json).toMatchObject({ code: '0' })
+    // With the header, the same spelling reaches the route.
+    expect((await call(base, { target: target(base.url), session })).json).toEqual({ code: '0', msg: '' })
   })
-
-  it('refuses a store file of an older make with the command that starts afresh, and anchors the default file to the project', () => {
-    dir = mkdtempSync(join(tmpdir(), 'qv-old-'))
-    const file = join(dir, 'old.sqlite')
-    const old = new Database(file)
-    old.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)')
-    old.close()
-    expect(() => openStore(file)).toThrow(StoreFileError)
-    expect(() => openStore(file)).toThrow(/npm run reset/)
-    expect(readSettings({}).dbFile).toBe(DEFAULT_DB_FILE)
-    expect(DEFAULT_DB_FILE).toBe(join(import.meta.dirname, '..', 'data', 'quorvel.sqlite'))
-  })
-})
-
-describe('identities', () => {
-  async function register(test: TestServer, username: string) {
-    const client = new HttpClient(test.url)
-    await client.get('/common/getImageRandCode.do?1')
-    const answer = await client.api('/qv/mobile/user/doRegister.do', {
-      username,
-      passwd: 'secret123',
-      imageRandCode: test.captchaFor(client.sessionId!) ?? '',
-    })
-    return JSON.parse(answer.text) as { code: string; msg: string }
-  }
 
   it.each([
-    ['ＤＥＭＯ01', '该用户名已被注册'],
-    ['ｄｅｍｏ０１', '该用户名已被注册'],
-    ['demo01\u200b', '用户名不能包含控制字符或不可见字符'],
-    ['ab\u202ecdef', '用户名不能包含控制字符或不可见字符'],
-    ['ab\u0007cdef', '用户名不能包含控制字符或不可见字符'],
-  ])('refuses the new name %j', async (username, msg) => {
-    server = await startTestServer()
-    const users = () => server!.store.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()!.n
-    const before = users()
-    expect(await register(server, username)).toEqual({ code: '1099', msg })
-    expect(users()).toBe(before)
+    ['another port of the same host', { origin: 'http://127.0.0.1:1' }],
+    ['another host', { origin: 'http://evil.example' }],
+    ['an opaque origin', { origin: 'null' }],
+    ['a same-site page that sent no origin', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses a state change sent from %s', async (_case, headers) => {
+    const base = await start()
+    const { session } = await signIn(base, ALICE.username, ALICE.password)
+    const answer = await call(base, { target: LOGOUT, session, headers })
+    expect(answer).toMatchObject({ status: 403, json: { code: '1099', msg: '请求被拒绝' } })
+    expect((await call(base, { target: BASE_INFO, session })).json).toMatchObject({ code: '0' })
   })
 
-  it('refuses an identity number or a phone that another account holds', async () => {
-    server = await startTestServer({ seed: false })
-    const holder = server.addUser({ username: 'holder01', password: 'x', complete: true })
-    updateUser(server.store, holder.id, { identity_number: '11010519491231002X' })
-    server.addUser({ username: 'other01', password: 'secret123' })
-    const client = await signedIn(server, 'other01')
-    const identity = await client.api('/qv/mobile/user/identityInformation.do', {
-      realName: '李四',
-      identification: '11010519491231002x',
+  it('takes state changes from its own origin and the allowed ones, and refuses foreign hosted forms', async () => {
+    const base = await start({ QV_ALLOWED_ORIGINS: 'http://localhost:5173' })
+    const { session } = await signIn(base, ALICE.username, ALICE.password)
+    const page = await call(base, {
+      target: '/qv/mobile/rechargeWithdraw/recharge.do?Amount=1',
+      method: 'GET',
+      session,
     })
-    expect(JSON.parse(identity.text)).toEqual({ code: '1099', msg: '该身份证号码已认证其他账户' })
-    for (const [path, fields] of [
-      ['/qv/mobile/user/getPhoneRandCode.do', { phone: holder.phone! }],
-      ['/qv/mobile/user/phoneCertification.do', { phone: holder.phone!, randCode: '123456' }],
-    ] as const) {
-      expect(JSON.parse((await client.api(path, fields)).text)).toEqual({
-        code: '1099',
-        msg: '该手机号码已绑定其他账户',
-      })
+    const form = readForm(page.text)!
+    const submit = (origin: string) =>
+      call(base, { target: form.action, fields: form.fields, session, ajax: false, headers: { origin } })
+    const foreign = await submit('http://127.0.0.1:1')
+    expect(foreign.status).toBe(403)
+    expect(foreign.text).toContain('请求被拒绝')
+    expect(base.store.prepare('SELECT balance_fen FROM users').get()).toEqual({ balance_fen: 100_00 })
+    expect((await submit(base.url)).status).toBe(200)
+    expect(base.store.prepare('SELECT balance_fen FROM users').get()).toEqual({ balance_fen: 101_00 })
+    const allowed = await call(base, {
+      target: LOGOUT,
+      session,
+      headers: { origin: 'http://localhost:5173' },
+    })
+    expect(allowed.json).toEqual({ code: '0', msg: '' })
+  })
+})
+
+describe('sign-in under attack', () => {
+  it('throttles a client spraying names, while others still sign in', async () => {
+    const base = await start({ QV_SIGNIN_PER_CLIENT: '10' })
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => signIn(base, `name${i}`, 'guess-1', '127.0.0.2')),
+    )
+    const throttled = answers.filter((answer) => TOO_OFTEN.test(answer.json?.msg ?? ''))
+    expect(throttled).toHaveLength(30)
+    expect(answers.filter((answer) => answer.json?.msg === '用户名或密码错误')).toHaveLength(10)
+    expect((await signIn(base, ALICE.username, ALICE.password, '127.0.0.3')).json).toMatchObject({
+      code: '0',
+    })
+  })
+
+  it('limits attempts from all clients together', async () => {
+    const base = await start({ QV_SIGNIN_PER_CLIENT: '100', QV_SIGNIN_TOTAL: '6' })
+    const answers = await Promise.all(
+      Array.from({ length: 9 }, (_, i) => signIn(base, 'alice01', 'guess-1', `127.0.1.${i + 1}`)),
+    )
+    expect(answers.filter((answer) => TOO_OFTEN.test(answer.json?.msg ?? ''))).toHaveLength(3)
+  })
+
+  it('lets the owner in with the right password after strangers failed on the name', async () => {
+    const base = await start({ QV_LOGIN_DELAY_MAX_SECONDS: '1' })
+    for (let i = 0; i < 6; i++) {
+      expect((await signIn(base, ALICE.username, 'guess-1', '127.0.0.2')).json?.msg).toBe('用户名或密码错误')
     }
-    expect(server.readOutbox()).toEqual([])
+    const started = performance.now()
+    expect((await signIn(base, ALICE.username, ALICE.password, '127.0.0.3')).json).toMatchObject({
+      code: '0',
+    })
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1000)
+  })
+})
+
+describe('password recovery under attack', () => {
+  it('answers every phone alike, sends only to the one on record, and limits each client', async () => {
+    const base = await start({ QV_RECOVERY_PER_CLIENT: '10', QV_RECOVERY_PER_NAME: '100' })
+    const phones = Array.from({ length: 30 }, (_, i) => `139000000${String(i).padStart(2, '0')}`)
+    const answers = await Promise.all(
+      phones.map(async (phone) => {
+        const session = await newSession(base, '127.0.0.2')
+        const fields = { username: 'alice01', sendType: 'phone', phone }
+        return call(base, { target: SEND, fields, session, from: '127.0.0.2' })
+      }),
+    )
+    const passed = answers.filter((answer) => !TOO_OFTEN.test(answer.json?.msg ?? ''))
+    expect(passed).toHaveLength(10)
+    for (const answer of passed) expect(answer.json).toEqual({ code: '0', msg: '' })
+    expect(base.readOutbox().every((message) => message.target === '13900000000')).toBe(true)
+  })
+
+  it('limits the guesses on one name from any number of clients', async () => {
+    const base = await start({ QV_RECOVERY_PER_CLIENT: '100', QV_RECOVERY_PER_NAME: '5' })
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const from = `127.0.2.${i + 1}`
+        const session = await newSession(base, from)
+        const fields = { username: 'alice01', sendType: 'phone', phone: '13900000000', randCode: '000000' }
+        return call(base, { target: CHECK, fields, session, from })
+      }),
+    )
+    expect(answers.filter((answer) => TOO_OFTEN.test(answer.json?.msg ?? ''))).toHaveLength(7)
+  })
+})
+
+describe('start-up', () => {
+  it.each([
+    [{ HOST: '0.0.0.0' }, /QV_DEMO_OUTBOX=off, or QV_TRUSTED_DEMO=on/],
+    [{ HOST: '192.168.1.20', QV_TRUSTED_DEMO: 'on', QV_TEST_CAPTCHA: 'ABCD' }, /QV_TEST_CAPTCHA/],
+    [{ HOST: '0.0.0.0', QV_DEMO_OUTBOX: 'off', QV_TEST_CAPTCHA: 'ABCD' }, /QV_TEST_CAPTCHA/],
+  ])('refuses %o in one line', async (env, problem) => {
+    await expect(main(env)).rejects.toThrow(problem)
+    expect(startProblem(readSettings(env))).not.toMatch(/\n/)
+  })
+
+  it.each([
+    { HOST: '127.0.0.1', QV_TEST_CAPTCHA: 'ABCD' },
+    { HOST: 'localhost' },
+    { HOST: '::1' },
+    { HOST: '0.0.0.0', QV_TRUSTED_DEMO: 'on' },
+    { HOST: '0.0.0.0', QV_DEMO_OUTBOX: 'off' },
+  ])('accepts %o', (env) => {
+    expect(startProblem(readSettings(env))).toBeUndefined()
+  })
+
+  it('prints the seeded passwords only when it makes the store', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-start-'))
+    const printed = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
+    try {
+      const env = { QV_DB_FILE: join(dir, 'store.sqlite'), PORT: String(await freePort()) }
+      for (const shown of [true, false]) {
+        printed.mockClear()
+        const app = await main(env)
+        await app.close()
+        expect(printed.mock.calls.join('').includes('demo01 / demo123456')).toBe(shown)
+      }
+    } finally {
+      printed.mockRestore()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -72,6 +72,7 @@ export function issueBindCode(
       expires_at: store.now() + BIND_CODE_TTL_MS,
     })
     sendToOutbox(store, {
+      session_id: sessionId,
       channel,
       target,
       subject,

@@ -157,7 +157,10 @@ export function signIn(request: FastifyRequest, userId: number): Session {
   return store.transaction(() => {
     const old = loadSession(request)
     if (old) store.prepare('DELETE FROM sessions WHERE id = ?').run(old.id)
-    return createSession(request, userId)
+    const session = createSession(request, userId)
+    // The browser keeps the messages it caused in the dev outbox under its new session.
+    if (old) store.prepare('UPDATE outbox SET session_id = ? WHERE session_id = ?').run(session.id, old.id)
+    return session
   })
 }
 

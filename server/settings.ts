@@ -22,10 +22,26 @@ export interface Settings {
   /** Loan applications one client address may send per hour. */
   loanApplicationsPerHour: number
   captchaTtlMs: number
+  /** Failed passwords for one name, within the window, before its sign-ins are slowed down. */
   loginMaxFailures: number
   loginWindowMs: number
-  loginLockMs: number
+  /** The longest a sign-in for a name under attack is held back; the right password still passes. */
+  loginDelayMaxMs: number
   formTtlMs: number
+  /** Serves `/dev/outbox`, where a demo user reads the codes the server would have sent. */
+  demoOutbox: boolean
+  /** Confirms that a server with the outbox on may listen on a network interface (a demo on a trusted network). */
+  trustedDemo: boolean
+  /** A code every captcha also accepts, for automated checks of a running server; empty means none. */
+  testCaptcha: string
+  /** Captcha pictures allowed per minute from one client address. */
+  captchaPerClient: number
+  /** Sign-in attempts allowed per minute from one client address, and from all clients together. */
+  signInPerClient: number
+  signInTotal: number
+  /** Password recovery calls allowed per minute from one client address, and for one user name. */
+  recoveryPerClient: number
+  recoveryPerName: number
 }
 
 /** A seeded account's sign-in name and password. */
@@ -64,8 +80,16 @@ export function readSettings(env: Env = process.env): Settings {
     captchaTtlMs: whole(env, 'QV_CAPTCHA_TTL_MINUTES', 5) * MINUTE,
     loginMaxFailures: whole(env, 'QV_LOGIN_MAX_FAILURES', 5),
     loginWindowMs: whole(env, 'QV_LOGIN_WINDOW_MINUTES', 15) * MINUTE,
-    loginLockMs: whole(env, 'QV_LOGIN_LOCK_MINUTES', 15) * MINUTE,
+    loginDelayMaxMs: whole(env, 'QV_LOGIN_DELAY_MAX_SECONDS', 8) * 1000,
     formTtlMs: whole(env, 'QV_FORM_TTL_MINUTES', 30) * MINUTE,
+    demoOutbox: flag(env, 'QV_DEMO_OUTBOX', true),
+    trustedDemo: flag(env, 'QV_TRUSTED_DEMO', false),
+    testCaptcha: text(env, 'QV_TEST_CAPTCHA', ''),
+    captchaPerClient: whole(env, 'QV_CAPTCHA_PER_CLIENT', 60),
+    signInPerClient: whole(env, 'QV_SIGNIN_PER_CLIENT', 10),
+    signInTotal: whole(env, 'QV_SIGNIN_TOTAL', 120),
+    recoveryPerClient: whole(env, 'QV_RECOVERY_PER_CLIENT', 10),
+    recoveryPerName: whole(env, 'QV_RECOVERY_PER_NAME', 5),
   }
 }
 
@@ -95,4 +119,26 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'on', 'yes'].includes(value)) return true
   if (['0', 'false', 'off', 'no'].includes(value)) return false
   throw new Error(`${name} must be on or off`)
+}
+
+/** Whether `host` names the loopback interface only, so nobody else on the network can reach the server. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)
+}
+
+/**
+ * Why these settings must not start a server, or undefined when they may: codes readable on the
+ * outbox page and a captcha anyone can pass are for loopback (or an explicitly trusted demo network).
+ */
+export function startProblem(settings: Settings): string | undefined {
+  if (isLoopback(settings.host)) return undefined
+  if (settings.testCaptcha !== '')
+    return `QV_TEST_CAPTCHA lets anyone pass the captcha; it is refused on HOST=${settings.host}, which is not loopback.`
+  if (settings.demoOutbox && !settings.trustedDemo)
+    return `The dev outbox shows verification codes; on HOST=${settings.host} set QV_DEMO_OUTBOX=off, or QV_TRUSTED_DEMO=on for a demo on a trusted network.`
+  return undefined
 }

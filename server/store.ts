@@ -26,7 +26,7 @@ export interface StoreOptions {
 }
 
 /** Bumped whenever the tables change in a way an older store file does not have. */
-export const SCHEMA_VERSION = 2
+export const SCHEMA_VERSION = 3
 
 // Every money column holds whole fen within MAX_FEN; the store itself refuses anything else.
 const FEN = (column: string, least = 0) =>
@@ -209,12 +209,14 @@ CREATE TABLE IF NOT EXISTS verification_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0,
-  used_at INTEGER
+  used_at INTEGER,
+  claimed_name TEXT
 );
 CREATE INDEX IF NOT EXISTS verification_codes_by_session ON verification_codes(session_id, purpose, id);
 
 CREATE TABLE IF NOT EXISTS outbox (
   id INTEGER PRIMARY KEY,
+  session_id TEXT,
   channel TEXT NOT NULL CHECK (channel IN ('phone', 'email')),
   target TEXT NOT NULL,
   subject TEXT NOT NULL,
@@ -246,6 +248,7 @@ CREATE TABLE IF NOT EXISTS form_tokens (
   used_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS form_tokens_by_expiry ON form_tokens(expires_at);
+CREATE INDEX IF NOT EXISTS outbox_by_session ON outbox(session_id, id);
 `
 
 /** The store file could not be used as it is; the message says what to do. */
@@ -315,6 +318,12 @@ export function sweepExpired(store: Store, signInWindowMs: number): void {
   const now = store.now()
   store.transaction(() => {
     store.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+    // What the outbox kept for a session goes with it.
+    store
+      .prepare(
+        'DELETE FROM outbox WHERE session_id IS NOT NULL AND session_id NOT IN (SELECT id FROM sessions)',
+      )
+      .run()
     store.prepare('DELETE FROM form_tokens WHERE expires_at <= ? OR used_at IS NOT NULL').run(now)
     // A spent code still counts for the resend waits for a while after it ran out.
     store.prepare('DELETE FROM verification_codes WHERE expires_at <= ?').run(now - 3_600_000)
@@ -773,6 +782,8 @@ export interface VerificationCodeRow {
   expires_at: number
   tries: number
   used_at: number | null
+  /** For recovery: the user name the request gave, folded to lower case, whether or not it exists. */
+  claimed_name?: string | null
 }
 
 /** Inserts a verification code and returns its id. */
@@ -786,6 +797,8 @@ export function insertVerificationCode(
 /** A row of `outbox`: a message the server would have sent by SMS or mail. */
 export interface OutboxRow {
   id: number
+  /** The session whose request caused the message; only that browser session sees it. */
+  session_id: string | null
   channel: 'phone' | 'email'
   target: string
   subject: string
@@ -798,9 +811,13 @@ export function sendToOutbox(store: Store, message: Omit<OutboxRow, 'id' | 'crea
   return insertRow(store, 'outbox', { ...message, created_at: store.now() })
 }
 
-/** The dev outbox, newest first. */
-export function listOutbox(store: Store): OutboxRow[] {
-  return store.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC').all()
+/** The dev outbox, newest first; with `sessionId`, only the messages that session caused. */
+export function listOutbox(store: Store, sessionId?: string): OutboxRow[] {
+  if (sessionId === undefined)
+    return store.prepare<[], OutboxRow>('SELECT * FROM outbox ORDER BY id DESC').all()
+  return store
+    .prepare<[string], OutboxRow>('SELECT * FROM outbox WHERE session_id = ? ORDER BY id DESC')
+    .all(sessionId)
 }
 
 /** A row of `loan_applications`; the amount asked for is in fen (the form asks in 万元). */

@@ -73,6 +73,8 @@ export interface TestAppOptions {
   captchaText?: () => string
   /** Port of the test server; 0 (default) picks a free one. */
   port?: number
+  /** Stands in for the sign-in slow-down's wait. */
+  pause?: (ms: number) => Promise<void>
 }
 
 /** An app on a fresh in-memory store, for `app.inject` tests. */
@@ -97,6 +99,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     faults,
     staticDir: options.staticDir,
     captchaText: options.captchaText,
+    pause: options.pause,
   })
   app.addHook('onClose', async () => store.close())
   return { app, store, faults, settings, clock }

@@ -2,9 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addUser, createTestApp, injectClient, type TestApp } from '../testing'
 
 let test: TestApp
+/** The waits the sign-in slow-down asked for; they pass at once here. */
+let pauses: number[]
 
 beforeEach(() => {
-  test = createTestApp({ seed: false })
+  pauses = []
+  // Limits per client are the network tests' concern; here every client is the same address.
+  test = createTestApp({
+    seed: false,
+    env: { QV_SIGNIN_PER_CLIENT: '1000', QV_CAPTCHA_PER_CLIENT: '1000', QV_LOGIN_DELAY_MAX_SECONDS: '3' },
+    pause: async (ms) => {
+      pauses.push(ms)
+    },
+  })
   addUser(test.store, { username: 'alice01', password: 'secret123', complete: true, balanceFen: 123456780 })
 })
 afterEach(() => test.app.close())
@@ -13,14 +23,13 @@ const login = (fields: Record<string, string>) =>
   injectClient(test).post('/qv/mobile/user/doLogin.do', fields)
 
 describe('captcha picture', () => {
-  it('is an uncached SVG drawn from strokes, and opens a session', async () => {
+  it('is an uncached PNG, and opens a session', async () => {
     const client = injectClient(test)
     const answer = await client.get('/common/getImageRandCode.do?1700000000000')
     expect(answer.status).toBe(200)
-    expect(answer.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(answer.headers['content-type']).toBe('image/png')
     expect(answer.headers['cache-control']).toBe('no-store')
-    expect(answer.text).toMatch(/^<svg /)
-    expect(answer.text).not.toMatch(/<text/)
+    expect(answer.text.slice(1, 4)).toBe('PNG')
     expect(client.sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/)
   })
 })
@@ -149,37 +158,45 @@ describe('sign-in', () => {
     await own.app.close()
   })
 
-  it('locks a name for fifteen minutes after five failures, also for the right password', async () => {
-    const attempt = async (username: string, passwd: string) => {
-      const client = injectClient(test)
-      const imageRandCode = await client.captcha()
-      return (await client.post('/qv/mobile/user/doLogin.do', { username, passwd, imageRandCode })).json
+  /** One sign-in from a new client, with the wait the slow-down put before its answer (0 for none). */
+  const attempt = async (username: string, passwd: string) => {
+    const client = injectClient(test)
+    const imageRandCode = await client.captcha()
+    const before = pauses.length
+    const answer = await client.post('/qv/mobile/user/doLogin.do', { username, passwd, imageRandCode })
+    return { json: answer.json, wait: pauses.slice(before).reduce((sum, ms) => sum + ms, 0) }
+  }
+
+  it('slows a name down after five failures, and still lets its owner in with the right password', async () => {
+    for (let i = 0; i < 5; i++) {
+      expect(await attempt('alice01', 'wrong-one')).toEqual({
+        json: { code: '1099', msg: '用户名或密码错误' },
+        wait: 0,
+      })
     }
-    for (let i = 0; i < 5; i++)
-      expect(await attempt('alice01', 'wrong-one')).toMatchObject({ msg: '用户名或密码错误' })
-    expect(await attempt('ALICE01', 'secret123')).toEqual({
-      code: '1099',
-      msg: '密码错误次数过多，请15分钟后再试',
-    })
+    // The wait doubles with each further failure, up to the most configured.
+    for (const wait of [1000, 2000, 3000])
+      expect(await attempt('ALICE01', 'wrong-one')).toEqual({
+        json: { code: '1099', msg: '用户名或密码错误' },
+        wait,
+      })
     addUser(test.store, { username: 'carol01', password: 'secret123' })
-    expect(await attempt('carol01', 'secret123')).toMatchObject({ code: '0' })
-    test.clock.advance(15 * 60_000)
-    expect(await attempt('alice01', 'secret123')).toMatchObject({ code: '0' })
+    expect(await attempt('carol01', 'secret123')).toEqual({
+      json: { code: '0', msg: '', data: { userName: 'carol01' } },
+      wait: 0,
+    })
+    expect(await attempt('alice01', 'secret123')).toEqual({
+      json: { code: '0', msg: '', data: { userName: 'alice01' } },
+      wait: 3000,
+    })
+    expect(await attempt('alice01', 'wrong-one')).toMatchObject({ wait: 0 })
   })
 
-  it('forgets failures older than the window and after a success', async () => {
-    const attempt = async (passwd: string) => {
-      const client = injectClient(test)
-      const imageRandCode = await client.captcha()
-      return (await client.post('/qv/mobile/user/doLogin.do', { username: 'alice01', passwd, imageRandCode }))
-        .json
-    }
-    for (let i = 0; i < 4; i++) await attempt('wrong-one')
+  it('forgets failures older than the window', async () => {
+    for (let i = 0; i < 5; i++) await attempt('alice01', 'wrong-one')
     test.clock.advance(15 * 60_000)
-    for (let i = 0; i < 4; i++) await attempt('wrong-one')
-    expect(await attempt('secret123')).toMatchObject({ code: '0' })
-    for (let i = 0; i < 4; i++) await attempt('wrong-one')
-    expect(await attempt('secret123')).toMatchObject({ code: '0' })
+    for (let i = 0; i < 5; i++) expect(await attempt('alice01', 'wrong-one')).toMatchObject({ wait: 0 })
+    expect(await attempt('alice01', 'wrong-one')).toMatchObject({ wait: 1000 })
   })
 
   it('counts attempts sent at the same time', async () => {
@@ -189,7 +206,7 @@ describe('sign-in', () => {
         return { client, imageRandCode: await client.captcha() }
       }),
     )
-    const answers = await Promise.all(
+    await Promise.all(
       clients.map(({ client, imageRandCode }) =>
         client.post('/qv/mobile/user/doLogin.do', {
           username: 'alice01',
@@ -198,10 +215,7 @@ describe('sign-in', () => {
         }),
       ),
     )
-    const locked = answers.filter((answer) =>
-      (answer.json as { msg: string }).msg.startsWith('密码错误次数过多'),
-    )
-    expect(locked).toHaveLength(3)
+    expect(pauses.sort((a, b) => a - b)).toEqual([1000, 2000, 3000])
   })
 })
 

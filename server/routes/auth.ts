@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { CAPTCHA_MESSAGES, takeCaptcha } from '../captcha'
 import { fail, field, ok } from '../envelope'
+import { inTotal, limited, perClient } from '../limits'
 import { fenToYuan } from '../money'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../passwords'
 import { requireUser, signIn, signOut } from '../session'
@@ -21,31 +22,33 @@ interface AttemptRow {
   name_key: string
   failures: number
   window_start: number
-  locked_until: number | null
 }
 
 /**
- * Counts a sign-in attempt against the name before the password is checked, so attempts sent
- * in parallel cannot slip past the limit; a success wipes the count. Answers the milliseconds
- * the name stays locked, or 0 when this attempt may go ahead.
+ * Counts a sign-in attempt against the name before the password is checked, so attempts sent in
+ * parallel are all counted; a success wipes the count. Answers the milliseconds this attempt is
+ * held back: none while the name has had fewer failures than allowed within the window, then
+ * doubling with each further one up to the configured most. A name is never locked: its owner
+ * still signs in with the right password, only more slowly while someone guesses at it.
  */
 function countAttempt(store: Store, settings: Settings, nameKey: string): number {
   return store.transaction(() => {
     const now = store.now()
     const row = store
-      .prepare<[string], AttemptRow>('SELECT * FROM login_attempts WHERE name_key = ?')
+      .prepare<[string], AttemptRow>(
+        'SELECT name_key, failures, window_start FROM login_attempts WHERE name_key = ?',
+      )
       .get(nameKey)
-    if (row?.locked_until && row.locked_until > now) return row.locked_until - now
-    const fresh = !row || row.locked_until !== null || now - row.window_start >= settings.loginWindowMs
-    const failures = fresh ? 1 : row.failures + 1
-    const lockedUntil = failures >= settings.loginMaxFailures ? now + settings.loginLockMs : null
+    const fresh = !row || now - row.window_start >= settings.loginWindowMs
+    const earlier = fresh ? 0 : row.failures
     store
       .prepare(
-        `INSERT INTO login_attempts (name_key, failures, window_start, locked_until) VALUES (@key, @failures, @start, @locked)
-         ON CONFLICT (name_key) DO UPDATE SET failures = @failures, window_start = @start, locked_until = @locked`,
+        `INSERT INTO login_attempts (name_key, failures, window_start, locked_until) VALUES (@key, @failures, @start, NULL)
+         ON CONFLICT (name_key) DO UPDATE SET failures = @failures, window_start = @start, locked_until = NULL`,
       )
-      .run({ key: nameKey, failures, start: fresh ? now : row.window_start, locked: lockedUntil })
-    return 0
+      .run({ key: nameKey, failures: earlier + 1, start: fresh ? now : row.window_start })
+    const over = earlier - settings.loginMaxFailures
+    return over < 0 ? 0 : Math.min(settings.loginDelayMaxMs, 1000 * 2 ** Math.min(over, 20))
   })
 }
 
@@ -59,15 +62,18 @@ const auth: FastifyPluginAsync = async (app) => {
     return ok(baseInfo(store, user))
   })
 
-  app.post('/qv/mobile/user/doLogin.do', async (request) => {
+  // Attempts are limited per client address and in total before anything else is looked at.
+  const signInLimits = limited(app, [perClient(settings.signInPerClient), inTotal(settings.signInTotal)])
+
+  app.post('/qv/mobile/user/doLogin.do', { preHandler: signInLimits }, async (request) => {
     const captcha = takeCaptcha(request, field(request, 'imageRandCode'))
     if (captcha !== 'ok') return fail(CAPTCHA_MESSAGES[captcha])
     const username = (field(request, 'username') ?? '').trim()
     const password = field(request, 'passwd') ?? ''
     if (username === '' || password === '') return fail('请输入用户名和密码')
     const nameKey = username.toLowerCase()
-    const lockedMs = countAttempt(store, settings, nameKey)
-    if (lockedMs > 0) return fail(`密码错误次数过多，请${Math.ceil(lockedMs / 60_000)}分钟后再试`)
+    const delayMs = countAttempt(store, settings, nameKey)
+    if (delayMs > 0) await app.pause(delayMs)
     const user = getUserByName(store, username)
     if (!(await verifyPassword(password, user)) || !user) return fail('用户名或密码错误')
     store.prepare('DELETE FROM login_attempts WHERE name_key = ?').run(nameKey)

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { captchaSvg, storeCaptcha } from '../captcha'
+import { captchaPng, storeCaptcha } from '../captcha'
+import { limited, perClient } from '../limits'
 
 /** The captcha picture; each fetch makes a new code for the session (any query, as a cache breaker). */
 const captcha: FastifyPluginAsync = async (app) => {
-  app.get('/common/getImageRandCode.do', async (request, reply) => {
+  const limits = limited(app, [perClient(app.settings.captchaPerClient)])
+  app.get('/common/getImageRandCode.do', { preHandler: limits }, async (request, reply) => {
     const text = app.newCaptchaText()
     storeCaptcha(request, text)
-    return reply
-      .header('Cache-Control', 'no-store')
-      .type('image/svg+xml; charset=utf-8')
-      .send(captchaSvg(text))
+    const picture = await captchaPng(text)
+    return reply.header('Cache-Control', 'no-store').type('image/png').send(picture)
   })
 }
 

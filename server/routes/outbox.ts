@@ -6,12 +6,16 @@ import { formatDateTime } from '../time'
 const CHANNEL_NAMES = { phone: '短信', email: '邮件' } as const
 
 /**
- * The dev outbox: every SMS and mail the demo server would have sent, newest first. It is the
- * one place a verification code can be read; everything shown is escaped.
+ * The dev outbox: the SMS and mail the demo server would have sent, newest first. It is the one
+ * place a verification code can be read, so it shows a browser session only the messages its own
+ * requests caused, and nothing to a browser without a session. Everything shown is escaped.
+ * With the outbox turned off the page does not exist.
  */
 const outbox: FastifyPluginAsync = async (app) => {
-  app.get('/dev/outbox', async (_request, reply) => {
-    const messages = listOutbox(app.store)
+  if (!app.settings.demoOutbox) return
+  app.get('/dev/outbox', async (request, reply) => {
+    const session = request.session
+    const messages = session ? listOutbox(app.store, session.id) : []
     const items = messages
       .map(
         (message) =>

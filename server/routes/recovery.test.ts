@@ -22,7 +22,11 @@ const RESET = '/qv/mobile/passwordRecovery/resetAction.do'
 let test: TestApp
 
 beforeEach(() => {
-  test = createTestApp({ seed: false })
+  // Limits per client and per name are the network tests' concern.
+  test = createTestApp({
+    seed: false,
+    env: { QV_RECOVERY_PER_CLIENT: '1000', QV_RECOVERY_PER_NAME: '1000', QV_SIGNIN_PER_CLIENT: '1000' },
+  })
   addUser(test.store, { username: 'alice01', password: 'old-secret', complete: true })
 })
 afterEach(() => test.app.close())
@@ -80,24 +84,34 @@ describe('recovery code', () => {
     ['no user name', byPhone({ username: '  ' }), '请输入用户名'],
     ['a phone of the wrong shape', byPhone({ phone: '12900000000' }), '手机号码格式不正确'],
     ['an e-mail of the wrong shape', byEmail({ email: 'alice@example.c' }), '邮箱格式不正确'],
-    ['another phone than the one on record', byPhone({ phone: '13900000001' }), '用户名与手机号码不匹配'],
-    [
-      'another e-mail than the one on record',
-      byEmail({ email: 'bob@example.com' }),
-      '用户名与邮箱地址不匹配',
-    ],
-    ['an unknown user, in the same words', byPhone({ username: 'nobody99' }), '用户名与手机号码不匹配'],
   ])('is refused for %s', async (_case, record, msg) => {
     const answer = await injectClient(test).post(SEND, record)
     expect(answer.json).toEqual({ code: '1099', msg })
     expect(readOutbox(test.store)).toEqual([])
   })
 
-  it('is not sent to a phone that was never verified', async () => {
+  it.each([
+    ['another phone than the one on record', byPhone({ phone: '13900000001' })],
+    ['another e-mail than the one on record', byEmail({ email: 'bob@example.com' })],
+    ['an unknown user', byPhone({ username: 'nobody99' })],
+    ['a phone that was never verified', byPhone({ username: 'bobby01', phone: '13700000000' })],
+  ])('answers %s as it answers the owner, and sends nothing', async (_case, record) => {
     addUser(test.store, { username: 'bobby01', password: 'secret123' })
     test.store.prepare("UPDATE users SET phone = '13700000000' WHERE username = 'bobby01'").run()
-    const answer = await injectClient(test).post(SEND, byPhone({ username: 'bobby01', phone: '13700000000' }))
-    expect(answer.json).toEqual({ code: '1099', msg: '用户名与手机号码不匹配' })
+    const client = injectClient(test)
+    expect((await client.post(SEND, record)).json).toEqual({ code: '0', msg: '' })
+    expect(readOutbox(test.store)).toEqual([])
+    // The check goes on as for a code that was sent and mistyped.
+    for (const randCode of ['000000', '123456']) {
+      expect((await client.post(CHECK, { ...record, randCode })).json).toEqual({
+        code: '1099',
+        msg: '验证码错误',
+      })
+    }
+    const renamed = await client.post(CHECK, { ...record, username: 'other99', randCode: '000000' })
+    expect(renamed.json).toMatchObject({
+      msg: expect.stringMatching(/^用户名或.+与获取验证码时不一致，请重新获取验证码$/),
+    })
   })
 
   it('is sent once per 60 s for the same account, whichever session asks', async () => {
@@ -108,7 +122,9 @@ describe('recovery code', () => {
       code: '1099',
       msg: '验证码发送过于频繁，请21秒后再试',
     })
-    expect((await injectClient(test).post(SEND, byEmail())).json).toMatchObject({ code: '1099' })
+    // Another session is answered as if the code went, but nothing goes.
+    expect((await injectClient(test).post(SEND, byEmail())).json).toEqual({ code: '0', msg: '' })
+    expect(readOutbox(test.store)).toHaveLength(1)
     test.clock.advance(20_500)
     expect((await client.post(SEND, byPhone())).json).toMatchObject({ code: '0' })
     expect(readOutbox(test.store)).toHaveLength(2)
@@ -255,11 +271,12 @@ describe('password reset', () => {
     expect(answers.map((a) => (a.json as { code: string }).code).sort()).toEqual(['0', '1099'])
   })
 
-  it('lifts a sign-in lock left by the forgotten password', async () => {
+  it('forgets the failures left by the forgotten password', async () => {
     for (let i = 0; i < test.settings.loginMaxFailures; i++) await canSignIn('wrong-one')
     const client = injectClient(test)
     await passCheck(client)
     await client.post(RESET, { password: 'new-secret' })
+    expect(test.store.prepare('SELECT count(*) AS n FROM login_attempts').get()).toEqual({ n: 0 })
     expect(await canSignIn('new-secret')).toBe(true)
   })
 })

@@ -1,13 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, field, ok } from '../envelope'
+import { limited, perClient } from '../limits'
 import { hashPassword, newPasswordProblem } from '../passwords'
 import {
   RECOVERY_RESET_TTL_MS,
   checkRecoveryCode,
+  issueDecoyCode,
   issueRecoveryCode,
   resendWait,
   type CodeCheck,
   type RecoveryChannel,
+  type RecoveryClaim,
 } from '../recoveryStore'
 import { ensureSession, updateSession } from '../session'
 import { getUserById, getUserByName, setPassword, type Store, type UserRow } from '../store'
@@ -22,11 +25,14 @@ function checkMessage(result: Exclude<CodeCheck['result'], 'ok'>, channel: Recov
     : VERDICT_MESSAGES[result]
 }
 
-/** The account and address a recovery request names, once they are known to belong together. */
-interface Claimant {
-  user: UserRow
-  channel: RecoveryChannel
-  target: string
+/**
+ * The name and address a recovery request names, and the account when they belong together. An
+ * unknown name and an address that is not the account's are told apart by nobody: both go on as
+ * if they matched, and no code reaches anyone.
+ */
+interface Claim extends RecoveryClaim {
+  /** The named account, when the address is the one on record for it. */
+  owner: UserRow | undefined
 }
 
 function onRecord(user: UserRow, channel: RecoveryChannel, target: string): boolean {
@@ -34,57 +40,69 @@ function onRecord(user: UserRow, channel: RecoveryChannel, target: string): bool
   return user.email_verified_at !== null && user.email?.toLowerCase() === target.toLowerCase()
 }
 
-/**
- * Reads the recovery record's name, method and address. An unknown name and an address that is
- * not the account's get the same answer, so the answer does not tell which names exist.
- */
-function readClaimant(store: Store, request: FastifyRequest): Claimant | string {
+/** Reads the recovery record's name, method and address; a text answers a malformed entry. */
+function readClaim(store: Store, request: FastifyRequest): Claim | string {
   const sendType = field(request, 'sendType')
   if (sendType !== 'phone' && sendType !== 'email') return '请选择找回密码的方式'
   const address = ADDRESS_SHAPES[sendType]
-  const username = (field(request, 'username') ?? '').trim()
-  if (username === '') return '请输入用户名'
+  const username = claimedName(request)
+  if (username === undefined) return '请输入用户名'
   const target = (field(request, sendType) ?? '').trim()
   if (!address.shape.test(target)) return address.message
   const user = getUserByName(store, username)
-  if (!user || !onRecord(user, sendType, target)) return `用户名与${CHANNEL_NAMES[sendType]}不匹配`
-  return { user, channel: sendType, target }
+  const owner = user && onRecord(user, sendType, target) ? user : undefined
+  return { nameKey: username.toLowerCase(), channel: sendType, target, owner }
+}
+
+function claimedName(request: FastifyRequest): string | undefined {
+  const username = (field(request, 'username') ?? '').trim()
+  return username === '' ? undefined : username
 }
 
 /** Password recovery: a code sent to the phone or e-mail on record, its check, and the reset. */
 const recovery: FastifyPluginAsync = async (app) => {
-  const { store } = app
+  const { store, settings } = app
+  // Per client address, and per user name whoever asks, so nobody can guess names, addresses or codes at speed.
+  const limits = () =>
+    limited(app, [
+      perClient(settings.recoveryPerClient),
+      { max: settings.recoveryPerName, key: (request) => claimedName(request)?.toLowerCase() },
+    ])
 
-  app.post('/qv/mobile/passwordRecovery/sendRandCodeAction.do', async (request) => {
-    const claimant = readClaimant(store, request)
-    if (typeof claimant === 'string') return fail(claimant)
+  app.post('/qv/mobile/passwordRecovery/sendRandCodeAction.do', { preHandler: limits() }, async (request) => {
+    const claim = readClaim(store, request)
+    if (typeof claim === 'string') return fail(claim)
     const session = ensureSession(request)
-    const wait = resendWait(store, session.id, claimant.user.id)
+    const wait = resendWait(store, session.id)
     if (wait > 0) return fail(`验证码发送过于频繁，请${wait}秒后再试`)
-    issueRecoveryCode(store, session.id, claimant.user, claimant.channel, claimant.target)
+    // A code for the owner goes out at most once a minute, whichever session asks; the answer is the same.
+    if (claim.owner && resendWait(store, session.id, claim.owner.id) === 0) {
+      issueRecoveryCode(store, session.id, claim.owner, claim)
+    } else {
+      issueDecoyCode(store, session.id, claim)
+    }
     return ok()
   })
 
-  app.post('/qv/mobile/passwordRecovery/checkRandCodeAction.do', async (request) => {
-    const claimant = readClaimant(store, request)
-    if (typeof claimant === 'string') return fail(claimant)
-    const randCode = (field(request, 'randCode') ?? '').trim()
-    if (randCode === '') return fail('请输入验证码')
-    const session = request.session
-    if (!session) return fail(VERDICT_MESSAGES.none)
-    const check = checkRecoveryCode(
-      store,
-      session.id,
-      { userId: claimant.user.id, channel: claimant.channel, target: claimant.target },
-      randCode,
-    )
-    if (check.result !== 'ok') return fail(checkMessage(check.result, claimant.channel))
-    updateSession(request, {
-      recovery_user_id: check.userId,
-      recovery_expires_at: store.now() + RECOVERY_RESET_TTL_MS,
-    })
-    return ok()
-  })
+  app.post(
+    '/qv/mobile/passwordRecovery/checkRandCodeAction.do',
+    { preHandler: limits() },
+    async (request) => {
+      const claim = readClaim(store, request)
+      if (typeof claim === 'string') return fail(claim)
+      const randCode = (field(request, 'randCode') ?? '').trim()
+      if (randCode === '') return fail('请输入验证码')
+      const session = request.session
+      if (!session) return fail(VERDICT_MESSAGES.none)
+      const check = checkRecoveryCode(store, session.id, claim, claim.owner?.id ?? null, randCode)
+      if (check.result !== 'ok') return fail(checkMessage(check.result, claim.channel))
+      updateSession(request, {
+        recovery_user_id: check.userId,
+        recovery_expires_at: store.now() + RECOVERY_RESET_TTL_MS,
+      })
+      return ok()
+    },
+  )
 
   app.post('/qv/mobile/passwordRecovery/resetAction.do', async (request) => {
     const session = request.session
