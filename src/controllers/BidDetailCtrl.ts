@@ -193,6 +193,9 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
 
   const goPrePage = () => goPage(state.currentPage - 1)
   const goNextPage = () => goPage(state.currentPage + 1)
+  /** Whether the pager has a page before or after the one shown: its buttons are dimmed at the bounds. */
+  const hasPrePage = computed(() => state.currentPage > 1)
+  const hasNextPage = computed(() => state.currentPage < state.totalPage)
 
   /** Shows information tab 2 ("认证信息"), 3 ("投资列表") or, for any other value, 1 ("项目信息"). */
   function switchTab(tab: number): void {
@@ -235,5 +238,16 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   void loadBidInfo()
   void goPage(1)
 
-  return { state, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }
+  return {
+    state,
+    loadBidInfo,
+    goPage,
+    goPrePage,
+    goNextPage,
+    hasPrePage,
+    hasNextPage,
+    switchTab,
+    doInvest,
+    showPopup,
+  }
 }
