@@ -39,16 +39,16 @@ async function popupOpen(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((s) => {
     const box = document.querySelectorAll(s)
     const last = box[box.length - 1] as HTMLElement | undefined
-    const wrapper = last?.shadowRoot?.querySelector('.alert-wrapper, .action-sheet-wrapper') as HTMLElement | null
+    const wrapper = last?.shadowRoot?.querySelector(
+      '.alert-wrapper, .action-sheet-wrapper',
+    ) as HTMLElement | null
     return !wrapper || getComputedStyle(wrapper).opacity === '1'
   }, selector)
 }
 
 /** A plain visit: opens the screen by its URL and checks it. */
 const plain =
-  (hashUrl: string, before?: (visit: Visit) => Promise<void>) =>
-  (name: string) =>
-  async (visit: Visit) => {
+  (hashUrl: string, before?: (visit: Visit) => Promise<void>) => (name: string) => async (visit: Visit) => {
     if (before) await before(visit)
     await goTo(visit.page, hashUrl, name)
     await visit.check(name)
