@@ -153,13 +153,16 @@ async function asNewbieComplete(visit: Visit): Promise<void> {
 }
 
 /** The hosted pages of the server, as the app opens them, with the amounts a user would give. */
-const HOSTED_PAGES: ReadonlyArray<[label: string, pathAndQuery: string, user: 'demo01' | 'newbie01']> = [
-  ['recharge', `${RECHARGE_PATH}?RechargeType=2&Amount=100.50`, 'demo01'],
-  ['withdrawal', `${WITHDRAW_PATH}?Amount=100.00`, 'demo01'],
-  ['withdrawal refused', `${WITHDRAW_PATH}?Amount=99999999.00`, 'demo01'],
-  ['investing', `${INVEST_PATH}?bidId=${BID}&investmentAmount=100`, 'demo01'],
-  ['custody account', CUSTODY_PATH, 'newbie01'],
-  ['authorization', AUTHORIZE_PATH, 'newbie01'],
+const HOSTED_PAGES: ReadonlyArray<
+  [label: string, pathAndQuery: (server: TestServer) => string, user: 'demo01' | 'newbie01']
+> = [
+  ['recharge', () => `${RECHARGE_PATH}?RechargeType=2&Amount=100.50`, 'demo01'],
+  ['withdrawal', () => `${WITHDRAW_PATH}?Amount=100.00`, 'demo01'],
+  ['withdrawal refused', () => `${WITHDRAW_PATH}?Amount=99999999.00`, 'demo01'],
+  ['investing', () => `${INVEST_PATH}?bidId=${BID}&investmentAmount=100`, 'demo01'],
+  ['buying a transfer', (server) => `${BUY_TRANSFER_PATH}?id=${server.addTransfer()}`, 'demo01'],
+  ['custody account', () => CUSTODY_PATH, 'newbie01'],
+  ['authorization', () => AUTHORIZE_PATH, 'newbie01'],
 ]
 
 /** Runs axe on the page; only "serious" and "critical" findings fail. */
@@ -200,7 +203,7 @@ test.describe('accessibility', () => {
     test(`hosted page ${label}: no serious or critical finding`, async ({ openApp, page, server }) => {
       await openApp()
       await signIn(page, user, user === 'demo01' ? 'demo123456' : 'newbie123456')
-      await page.goto(`${server.url}${pathAndQuery}`)
+      await page.goto(`${server.url}${pathAndQuery(server)}`)
       await expect(page.locator('header')).toBeVisible()
       expect(await seriousViolations(page)).toEqual([])
     })
