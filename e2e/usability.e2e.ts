@@ -142,3 +142,18 @@ test.describe('controls', () => {
     await expect(trades.locator('.qv-list-end')).toHaveText('没有更多了')
   })
 })
+
+test.describe('screen reader', () => {
+  test("after a move the focus lands on the new screen's title, also on the way back", async ({
+    openApp,
+  }) => {
+    const page = await openApp()
+    const home = screen(page, 'tab.home')
+    await home.locator('button[data-bid-id]').first().click()
+    const detail = screen(page, 'tab.bidHomeDetail')
+    await expect(detail.locator('ion-title')).toHaveText('项目详情')
+    await expect(detail.locator('ion-title')).toBeFocused()
+    await detail.locator('ion-button.qv-back').click()
+    await expect(home.locator('.qv-plain-title, ion-title').first()).toBeFocused()
+  })
+})
