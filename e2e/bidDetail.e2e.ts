@@ -138,8 +138,9 @@ test.describe('bid detail', () => {
     const detail = screen(page, 'tab.bidLoanDetail')
     await detail.locator('ion-segment-button[data-tab="3"]').click()
     await expect(detail.locator('.qv-page')).toHaveText('0/0')
-    await detail.getByRole('button', { name: '下一页' }).click()
-    await detail.getByRole('button', { name: '上一页' }).click()
+    // Both ways lead nowhere, so both are dimmed and do not take a tap.
+    await expect(detail.getByRole('button', { name: '下一页' })).toBeDisabled()
+    await expect(detail.getByRole('button', { name: '上一页' })).toBeDisabled()
     await expect(detail.locator('.qv-page')).toHaveText('0/0')
     await expect(detail.locator('.qv-investor')).toHaveCount(0)
   })

@@ -39,7 +39,8 @@ test.describe('registration', () => {
       await expect(entry(name)).toHaveAttribute('type', type)
     }
     const link = register.getByRole('link', { name: '《Quorvel用户协议》' })
-    await expect(link).toHaveCSS('color', 'rgb(255, 138, 0)')
+    // A deep orange, which reads on white at 5.4:1.
+    await expect(link).toHaveCSS('color', 'rgb(168, 83, 0)')
     await expect(register.getByRole('button', { name: '同意《Quorvel用户协议》并注册' })).toBeVisible()
     await expect(register.locator('.qv-captcha img')).toBeVisible()
   })

@@ -37,10 +37,10 @@ main{padding:16px}
 .row{display:flex;justify-content:space-between;gap:12px;padding:10px 0;border-bottom:1px solid #f0f0f0}
 .row:last-child{border-bottom:0}
 .row span:first-child{color:#666}
-button{display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#f5a623;color:#fff;font-size:17px}
+button{display:block;width:100%;padding:12px;border:0;border-radius:6px;background:#a85300;color:#fff;font-size:17px}
 .note{color:#666;font-size:14px;text-align:center}
-.failed h1{color:#d0021b}
-.done h1{color:#2e9d4f}
+.failed h1{color:#b0021a}
+.done h1{color:#1f7a3d}
 h1{font-size:20px;text-align:center;margin:24px 0 8px}
 `
 

@@ -289,6 +289,19 @@ describe('investor pager', () => {
     expect(`${state.currentPage}/${state.totalPage}`).toBe('2/2')
   })
 
+  it('offers "上一页" and "下一页" only where there is a page to go to', async () => {
+    const { ctrl } = await open({ pageAnswer: investorPage(1) })
+    const offered = () => [ctrl.hasPrePage.value, ctrl.hasNextPage.value]
+    expect(offered()).toEqual([false, false])
+    t.server.on(INVESTORS, investorPage(3))
+    await ctrl.goNextPage()
+    expect(offered()).toEqual([false, true])
+    await ctrl.goPage(2)
+    expect(offered()).toEqual([true, true])
+    await ctrl.goNextPage()
+    expect(offered()).toEqual([true, false])
+  })
+
   it('takes the page count of each answer', async () => {
     const { ctrl, state } = await open({ pageAnswer: investorPage(5) })
     await ctrl.goNextPage()

@@ -191,6 +191,9 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
 
   const goPrePage = () => goPage(state.currentPage - 1)
   const goNextPage = () => goPage(state.currentPage + 1)
+  /** Whether the pager has a page before or after the one shown: its buttons are dimmed at the bounds. */
+  const hasPrePage = computed(() => state.currentPage > 1)
+  const hasNextPage = computed(() => state.currentPage < state.totalPage)
 
   /** Shows information tab 2 ("认证信息"), 3 ("投资列表") or, for any other value, 1 ("项目信息"). */
   function switchTab(tab: number): void {
@@ -234,5 +237,17 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     await showPopup()
   }
 
-  return { state, load, loadBidInfo, goPage, goPrePage, goNextPage, switchTab, doInvest, showPopup }
+  return {
+    state,
+    load,
+    loadBidInfo,
+    goPage,
+    goPrePage,
+    goNextPage,
+    hasPrePage,
+    hasNextPage,
+    switchTab,
+    doInvest,
+    showPopup,
+  }
 }

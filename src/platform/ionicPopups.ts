@@ -79,7 +79,15 @@ export function createIonicPopups(): Popups & { preload(): void } {
       const overlay = await overlayOf({
         header: title,
         subHeader: subtitle,
-        inputs: [{ name: 'value', type: inputType, placeholder }],
+        inputs: [
+          {
+            name: 'value',
+            type: inputType,
+            placeholder,
+            // Amounts bring up the phone's digit pad with its decimal point.
+            attributes: { 'aria-label': title, ...(inputType === 'number' ? { inputmode: 'decimal' } : {}) },
+          },
+        ],
         buttons: [
           { text: cancelText, role: 'cancel' },
           {
@@ -97,6 +105,8 @@ export function createIonicPopups(): Popups & { preload(): void } {
       })
       if (!overlay) return nativePrompt(lines(title, subtitle), accept)
       await overlay.present()
+      // The field takes the focus at once, so the keyboard comes up without a tap.
+      overlay.querySelector('input')?.focus()
       await overlay.onDidDismiss()
       return accepted
     },
