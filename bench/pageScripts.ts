@@ -20,6 +20,10 @@ export interface BenchWindow {
   /** How many intervals started since `qvMarkIntervals` are still running. */
   qvIntervalsLeft?: () => number
   qvMarkIntervals?: () => void
+  /** Starts watching for `selector` with `text` to be shown after the next tap. */
+  qvArmOpen?: (selector: string, text: string) => void
+  /** Milliseconds from that tap to the end of the frame that showed it, once it has. */
+  qvOpenedMs?: number
   /** Resolves once the list holds `count` rows and a frame showing them has been drawn. */
   qvRowsDrawn?: (listSelector: string, count: number) => Promise<void>
 }
@@ -105,4 +109,34 @@ export function watchRows(): void {
       })
       observer.observe(list, { childList: true })
     })
+}
+
+/**
+ * Times screens opened by a tap: `qvArmOpen(selector, text)` before the tap, then
+ * `qvOpened()` resolves with the milliseconds from the tap's click event to the end of the
+ * frame that first shows an element of `selector` holding `text`.
+ */
+export function watchOpen(): void {
+  const win = window as unknown as BenchWindow
+  let tappedAt = 0
+  document.addEventListener('click', (event) => (tappedAt = event.timeStamp), { capture: true })
+  win.qvArmOpen = (selector, text) => {
+    win.qvOpenedMs = undefined
+    const shown = () =>
+      [...document.querySelectorAll(selector)].some(
+        (el) =>
+          (el.textContent ?? '').includes(text) &&
+          el.getBoundingClientRect().height > 0 &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      )
+    const untilShown = () =>
+      requestAnimationFrame(() => {
+        if (!tappedAt || !shown()) return untilShown()
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (win.qvOpenedMs = performance.now() - tappedAt)
+        channel.port2.postMessage(0)
+      })
+    tappedAt = 0
+    untilShown()
+  }
 }
