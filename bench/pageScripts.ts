@@ -24,6 +24,8 @@ export interface BenchWindow {
   qvArmOpen?: (selector: string, text: string) => void
   /** Milliseconds from that tap to the end of the frame that showed it, once it has. */
   qvOpenedMs?: number
+  /** Runs rounds of bid detail and back from the home tab. */
+  qvDetailRounds?: (rounds: number) => Promise<void>
   /** Resolves once the list holds `count` rows and a frame showing them has been drawn. */
   qvRowsDrawn?: (listSelector: string, count: number) => Promise<void>
 }
@@ -138,5 +140,37 @@ export function watchOpen(): void {
       })
     tappedAt = 0
     untilShown()
+  }
+}
+
+/**
+ * Rounds of bid detail and back, driven in the page: `qvDetailRounds(n)` taps the home tab's
+ * first hot-bid card, waits for the detail's figures, taps the back button and waits for the
+ * home tab again, `n` times. The taps are the same click events a finger's tap ends in; the
+ * rounds run without a message to the bench for every step.
+ */
+export function detailRounds(): void {
+  const win = window as unknown as BenchWindow
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  const until = async (test: () => Element | null | undefined) => {
+    for (;;) {
+      const el = test()
+      if (el) return el as HTMLElement
+      await frame()
+    }
+  }
+  const detail = () => document.querySelector('.qv-screen[data-screen="tab.bidHomeDetail"]')
+  win.qvDetailRounds = async (rounds) => {
+    for (let i = 0; i < rounds; i++) {
+      const card = await until(() => document.querySelector('.qv-screen[data-screen="tab.home"] .qv-hot-bid'))
+      card.click()
+      await until(() => {
+        const row = detail()?.querySelector('.qv-row-available')
+        return row?.textContent?.includes('元') ? row : undefined
+      })
+      const back = await until(() => detail()?.querySelector('.qv-back'))
+      back.click()
+      await until(() => (detail() ? undefined : document.body))
+    }
   }
 }

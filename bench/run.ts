@@ -21,7 +21,15 @@ import {
 } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { freePort, startTestServer, type TestServer } from '../server/testing'
-import { countIntervals, inPage, watchFirstCard, watchOpen, watchRows, type BenchWindow } from './pageScripts'
+import {
+  countIntervals,
+  detailRounds,
+  inPage,
+  watchFirstCard,
+  watchOpen,
+  watchRows,
+  type BenchWindow,
+} from './pageScripts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RESULTS = join(ROOT, 'bench', 'results.json')
@@ -44,7 +52,7 @@ const OPEN_AFTER_MS = 2000
 const WAIT_MS = 30_000
 const LOAN = '.qv-screen[data-screen="tab.loan"]'
 /** The whole run is stopped after this long, whatever it is doing. */
-const RUN_LIMIT_MS = 12 * 60_000
+const RUN_LIMIT_MS = 20 * 60_000
 
 const BUDGET = {
   startupRatio: 1.5,
@@ -310,24 +318,17 @@ async function heapUsed(page: Page, cdp: CDPSession): Promise<{ objects: number;
  * depend on the speed of the CPU, so these rounds run at full speed.
  */
 async function measureKeptScreens(browser: Browser, origin: string) {
-  const { context, page, cdp } = await openTab(browser, [countIntervals], 1)
+  const { context, page, cdp } = await openTab(browser, [countIntervals, detailRounds], 1)
+  const rounds = (n: number) =>
+    page.evaluate((count) => (window as unknown as BenchWindow).qvDetailRounds!(count), n)
   try {
     await page.goto(`${origin}/`)
-    const home = page.locator('.qv-screen[data-screen="tab.home"]')
-    const detail = page.locator('.qv-screen[data-screen="tab.bidHomeDetail"]')
-    const cycle = async () => {
-      await home.locator('.qv-hot-bid').first().click()
-      await detail.locator('.qv-row-available', { hasText: '元' }).waitFor({ state: 'visible' })
-      await detail.locator('.qv-back').click()
-      await detail.waitFor({ state: 'detached' })
-      await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
-    }
-    await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
-    for (let i = 0; i < DETAIL_FROM; i++) await cycle()
+    await page.locator('.qv-screen[data-screen="tab.home"] .qv-hot-bid').first().waitFor({ state: 'visible' })
+    await rounds(DETAIL_FROM)
     await page.waitForTimeout(1000)
     await page.evaluate(() => (window as unknown as BenchWindow).qvMarkIntervals!())
     const before = await heapUsed(page, cdp)
-    for (let i = DETAIL_FROM; i < DETAIL_TO; i++) await cycle()
+    await rounds(DETAIL_TO - DETAIL_FROM)
     await page.waitForTimeout(1000)
     const after = await heapUsed(page, cdp)
     const intervalsLeft = await page.evaluate(() => (window as unknown as BenchWindow).qvIntervalsLeft!())
