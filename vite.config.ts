@@ -56,6 +56,28 @@ function eagerCompileHint(): Plugin {
   }
 }
 
+/**
+ * The page's first script (src/early.ts) as a file of its own, placed ahead of the app's code:
+ * it is small and arrives first, so the home screen's reads are sent while the app downloads.
+ */
+function earlyEntry(): Plugin {
+  return {
+    name: 'quorvel-early-entry',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'early')
+        if (!early) throw new Error('the early entry was not built')
+        return html.replace(
+          /(\s*)(<script type="module")/,
+          `$1<script type="module" crossorigin src="./${early.fileName}"></script>$1$2`,
+        )
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -68,6 +90,7 @@ export default defineConfig({
     }),
     contentSecurityPolicy(),
     eagerCompileHint(),
+    earlyEntry(),
   ],
   define: { __BASE_URL__: JSON.stringify(BASE_URL) },
   build: {
@@ -75,6 +98,7 @@ export default defineConfig({
     outDir: process.env.QV_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     rollupOptions: {
+      input: { index: 'index.html', early: 'src/early.ts' },
       treeshake: process.env.QV_NO_TREESHAKE
         ? undefined
         : { moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },

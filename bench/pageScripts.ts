@@ -20,6 +20,12 @@ export interface BenchWindow {
   /** How many intervals started since `qvMarkIntervals` are still running. */
   qvIntervalsLeft?: () => number
   qvMarkIntervals?: () => void
+  /** Starts watching for `selector` with `text` to be shown after the next tap. */
+  qvArmOpen?: (selector: string, text: string) => void
+  /** Milliseconds from that tap to the end of the frame that showed it, once it has. */
+  qvOpenedMs?: number
+  /** Runs rounds of bid detail and back from the home tab. */
+  qvDetailRounds?: (rounds: number) => Promise<void>
   /** Resolves once the list holds `count` rows and a frame showing them has been drawn. */
   qvRowsDrawn?: (listSelector: string, count: number) => Promise<void>
 }
@@ -105,4 +111,66 @@ export function watchRows(): void {
       })
       observer.observe(list, { childList: true })
     })
+}
+
+/**
+ * Times screens opened by a tap: `qvArmOpen(selector, text)` before the tap, then
+ * `qvOpened()` resolves with the milliseconds from the tap's click event to the end of the
+ * frame that first shows an element of `selector` holding `text`.
+ */
+export function watchOpen(): void {
+  const win = window as unknown as BenchWindow
+  let tappedAt = 0
+  document.addEventListener('click', (event) => (tappedAt = event.timeStamp), { capture: true })
+  win.qvArmOpen = (selector, text) => {
+    win.qvOpenedMs = undefined
+    const shown = () =>
+      [...document.querySelectorAll(selector)].some(
+        (el) =>
+          (el.textContent ?? '').includes(text) &&
+          el.getBoundingClientRect().height > 0 &&
+          el.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      )
+    const untilShown = () =>
+      requestAnimationFrame(() => {
+        if (!tappedAt || !shown()) return untilShown()
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => (win.qvOpenedMs = performance.now() - tappedAt)
+        channel.port2.postMessage(0)
+      })
+    tappedAt = 0
+    untilShown()
+  }
+}
+
+/**
+ * Rounds of bid detail and back, driven in the page: `qvDetailRounds(n)` taps the home tab's
+ * first hot-bid card, waits for the detail's figures, taps the back button and waits for the
+ * home tab again, `n` times. The taps are the same click events a finger's tap ends in; the
+ * rounds run without a message to the bench for every step.
+ */
+export function detailRounds(): void {
+  const win = window as unknown as BenchWindow
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  const until = async (test: () => Element | null | undefined) => {
+    for (;;) {
+      const el = test()
+      if (el) return el as HTMLElement
+      await frame()
+    }
+  }
+  const detail = () => document.querySelector('.qv-screen[data-screen="tab.bidHomeDetail"]')
+  win.qvDetailRounds = async (rounds) => {
+    for (let i = 0; i < rounds; i++) {
+      const card = await until(() => document.querySelector('.qv-screen[data-screen="tab.home"] .qv-hot-bid'))
+      card.click()
+      await until(() => {
+        const row = detail()?.querySelector('.qv-row-available')
+        return row?.textContent?.includes('元') ? row : undefined
+      })
+      const back = await until(() => detail()?.querySelector('.qv-back'))
+      back.click()
+      await until(() => (detail() ? undefined : document.body))
+    }
+  }
 }

@@ -21,7 +21,15 @@ import {
 } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
 import { freePort, startTestServer, type TestServer } from '../server/testing'
-import { countIntervals, inPage, watchFirstCard, watchRows, type BenchWindow } from './pageScripts'
+import {
+  countIntervals,
+  detailRounds,
+  inPage,
+  watchFirstCard,
+  watchOpen,
+  watchRows,
+  type BenchWindow,
+} from './pageScripts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RESULTS = join(ROOT, 'bench', 'results.json')
@@ -35,20 +43,51 @@ const GROWTH_PAGES = 100
 const GROWTH_REPORTED = [1, 10, 50, 100]
 /** Runs of the growth measurement; each page's figure is its median over the runs. */
 const GROWTH_RUNS = 3
-const DETAIL_CYCLES = 50
-const WARM_UP_CYCLES = 5
+/** Bid detail rounds: the heap is read after round `DETAIL_FROM` and after round `DETAIL_TO`. */
+const DETAIL_FROM = 50
+const DETAIL_TO = 300
+/** Fresh loads for the first-open figures; the first tap comes this long after the first card. */
+const OPEN_LOADS = 15
+const OPEN_AFTER_MS = 2000
 const WAIT_MS = 30_000
 const LOAN = '.qv-screen[data-screen="tab.loan"]'
 /** The whole run is stopped after this long, whatever it is doing. */
-const RUN_LIMIT_MS = 12 * 60_000
+const RUN_LIMIT_MS = 20 * 60_000
 
 const BUDGET = {
-  startupRatio: 2.0,
-  bytesKB: 150,
-  growthRatio: 1.5,
-  heapGrowthKB: 1024,
+  startupRatio: 1.5,
+  bytesKB: 45,
+  growthRatio: 1.2,
+  heapGrowthKB: 100,
   intervalsLeft: 0,
+  firstOpenRatio: 1.2,
 }
+
+/** The screens timed from a tap on the start screen's load: what is tapped, and what shows the screen. */
+const OPENED = [
+  {
+    name: 'bidDetail',
+    label: 'bid detail from a hot-bid card',
+    tap: '.qv-screen[data-screen="tab.home"] .qv-hot-bid',
+    shows: ['.qv-screen[data-screen="tab.bidHomeDetail"] .qv-row-available', '元'],
+    leave: '.qv-screen[data-screen="tab.bidHomeDetail"] .qv-back',
+  },
+  {
+    name: 'investTab',
+    label: 'invest tab',
+    tap: '.qv-tab[data-tab="tab-loan"]',
+    shows: [`${LOAN} .qv-invest-bids > *`, '%'],
+    leave: '.qv-tab[data-tab="tab-home"]',
+  },
+  {
+    name: 'signIn',
+    label: 'sign-in from the account tab',
+    tap: '.qv-tab[data-tab="tab-profile"]',
+    shows: ['.qv-screen[data-screen="login"] .qv-login', '立即登录'],
+    leave: '.qv-screen[data-screen="login"] .qv-home-button',
+  },
+] as const
+type OpenedName = (typeof OPENED)[number]['name']
 
 interface Results {
   environment: { chromium: string; device: string; cpuSlowdown: number }
@@ -56,13 +95,20 @@ interface Results {
   bytes: { jsKB: number; cssKB: number; totalKB: number; files: number; met: boolean }
   growth: { pages: number; runs: number; ms: Record<string, number>; ratio: number; met: boolean }
   keptScreens: {
-    cycles: number
+    fromRound: number
+    toRound: number
     heapBeforeKB: number
     heapAfterKB: number
     heapGrowthKB: number
+    /** The engine's optimised code over the same rounds: reported, not budgeted (see the README). */
+    compiledCodeGrowthKB: number
     intervalsLeft: number
     met: boolean
   }
+  firstOpen: Record<
+    OpenedName,
+    { loads: number; firstMedianMs: number; secondMedianMs: number; ratio: number; met: boolean }
+  >
   budgets: typeof BUDGET
 }
 
@@ -94,7 +140,7 @@ interface Tab {
 }
 
 /** A fresh browser context (empty cache, no cookies) with one page whose CPU is slowed. */
-async function openTab(browser: Browser, scripts: Array<() => void>): Promise<Tab> {
+async function openTab(browser: Browser, scripts: Array<() => void>, slowdown = CPU_SLOWDOWN): Promise<Tab> {
   const context = await browser.newContext({
     ...devices[DEVICE],
     locale: 'zh-CN',
@@ -104,7 +150,7 @@ async function openTab(browser: Browser, scripts: Array<() => void>): Promise<Ta
   const page = await context.newPage()
   page.setDefaultTimeout(WAIT_MS)
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
   return { context, page, cdp }
 }
 
@@ -232,45 +278,117 @@ async function measureGrowth(browser: Browser, server: TestServer, origin: strin
 }
 
 /**
- * The JS heap in use after forced collections. The browser's own timing entries (one per
- * fetched resource) are cleared first: they are the browser's bounded buffer, not the app's.
+ * The JS heap after forced collections, from a heap snapshot: the objects the page holds
+ * (JS objects, closures, strings, arrays, DOM wrappers), and apart from them the engine's
+ * compiled code. The browser's own timing entries (one per fetched resource) are cleared
+ * first: they are the browser's bounded buffer, not the app's.
  */
-async function heapUsed(page: Page, cdp: CDPSession): Promise<number> {
+async function heapUsed(page: Page, cdp: CDPSession): Promise<{ objects: number; code: number }> {
   await page.evaluate(() => performance.clearResourceTimings())
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  return usedSize
+  const chunks: string[] = []
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false, captureNumericValue: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const typeAt = fields.indexOf('type')
+  const sizeAt = fields.indexOf('self_size')
+  let objects = 0
+  let code = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]]
+    const size = snapshot.nodes[i + sizeAt]
+    // Native nodes are the browser's own objects outside the JS heap (among them the devtools
+    // agent's record of every request the bench's own connection watches).
+    if (type === 'code') code += size
+    else if (type !== 'native') objects += size
+  }
+  return { objects, code }
 }
 
-/** Opens a bid's detail from the home tab's first hot-bid card and goes back, `DETAIL_CYCLES` times. */
+/**
+ * Opens a bid's detail from the home tab's first hot-bid card and goes back, `DETAIL_TO` times;
+ * the heap is read after round `DETAIL_FROM` and after the last round. What is kept does not
+ * depend on the speed of the CPU, so these rounds run at full speed.
+ */
 async function measureKeptScreens(browser: Browser, origin: string) {
-  const { context, page, cdp } = await openTab(browser, [countIntervals])
+  const { context, page, cdp } = await openTab(browser, [countIntervals, detailRounds], 1)
+  const rounds = (n: number) =>
+    page.evaluate((count) => (window as unknown as BenchWindow).qvDetailRounds!(count), n)
   try {
     await page.goto(`${origin}/`)
-    const home = page.locator('.qv-screen[data-screen="tab.home"]')
-    const detail = page.locator('.qv-screen[data-screen="tab.bidHomeDetail"]')
-    const cycle = async () => {
-      await home.locator('.qv-hot-bid').first().click()
-      await detail.locator('.qv-row-available', { hasText: '元' }).waitFor({ state: 'visible' })
-      await detail.locator('.qv-back').click()
-      await detail.waitFor({ state: 'detached' })
-      await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
-    }
-    await home.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
-    // A few rounds first, so that the detail's code is loaded and compiled, and the code fetched
-    // when the browser is idle is in, before the heap is read.
-    for (let i = 0; i < WARM_UP_CYCLES; i++) await cycle()
+    await page.locator('.qv-screen[data-screen="tab.home"] .qv-hot-bid').first().waitFor({ state: 'visible' })
+    await rounds(DETAIL_FROM)
     await page.waitForTimeout(1000)
     await page.evaluate(() => (window as unknown as BenchWindow).qvMarkIntervals!())
     const before = await heapUsed(page, cdp)
-    for (let i = 0; i < DETAIL_CYCLES; i++) await cycle()
+    await rounds(DETAIL_TO - DETAIL_FROM)
     await page.waitForTimeout(1000)
     const after = await heapUsed(page, cdp)
     const intervalsLeft = await page.evaluate(() => (window as unknown as BenchWindow).qvIntervalsLeft!())
-    return { before: before / 1024, after: after / 1024, intervalsLeft }
+    return { before, after, intervalsLeft }
   } finally {
     await context.close()
   }
+}
+
+/**
+ * One fresh load for the first-open figures: `OPEN_AFTER_MS` after the first card, each screen
+ * of `OPENED` is opened by its tap, left, and opened again; each open is timed from the tap to
+ * the end of the frame that shows the screen's figures.
+ */
+async function openRun(browser: Browser, origin: string): Promise<Record<OpenedName, [number, number]>> {
+  const { context, page } = await openTab(browser, [watchOpen])
+  try {
+    await page.goto(`${origin}/`)
+    await page.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
+    await page.waitForTimeout(OPEN_AFTER_MS)
+    const times = {} as Record<OpenedName, [number, number]>
+    for (const screen of OPENED) {
+      const open = async () => {
+        await page.evaluate(
+          ([selector, text]) => (window as unknown as BenchWindow).qvArmOpen!(selector, text),
+          [...screen.shows],
+        )
+        await page.locator(screen.tap).first().click()
+        const handle = await page.waitForFunction(() => (window as unknown as BenchWindow).qvOpenedMs)
+        const ms = Number(await handle.jsonValue())
+        await page.locator(screen.leave).first().click()
+        await page
+          .locator('.qv-screen[data-screen="tab.home"] .qv-hot-bid')
+          .first()
+          .waitFor({ state: 'visible' })
+        return ms
+      }
+      const first = await open()
+      times[screen.name] = [first, await open()]
+    }
+    return times
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureFirstOpen(browser: Browser, origin: string) {
+  const runs: Array<Record<OpenedName, [number, number]>> = []
+  for (let i = 0; i < OPEN_LOADS; i++) runs.push(await openRun(browser, origin))
+  return Object.fromEntries(
+    OPENED.map(({ name }) => {
+      const firstMedianMs = round(median(runs.map((run) => run[name][0])))
+      const secondMedianMs = round(median(runs.map((run) => run[name][1])))
+      const ratio = round(firstMedianMs / secondMedianMs, 2)
+      return [
+        name,
+        { loads: OPEN_LOADS, firstMedianMs, secondMedianMs, ratio, met: ratio <= BUDGET.firstOpenRatio },
+      ]
+    }),
+  ) as Results['firstOpen']
 }
 
 function table(results: Results): string {
@@ -297,11 +415,20 @@ function table(results: Results): string {
       yes(growth.met),
     ],
     [
-      `Kept screens: ${kept.cycles} × bid detail and back`,
-      `heap +${kept.heapGrowthKB} KB after GC, ${kept.intervalsLeft} intervals left`,
+      `Kept screens: bid detail and back, round ${kept.fromRound} to ${kept.toRound}`,
+      `heap ${kept.heapGrowthKB >= 0 ? '+' : ''}${kept.heapGrowthKB} KB after GC (compiled code +${kept.compiledCodeGrowthKB} KB apart), ${kept.intervalsLeft} intervals left`,
       `≤ ${BUDGET.heapGrowthKB} KB, 0 intervals`,
       yes(kept.met),
     ],
+    ...OPENED.map(({ name, label }) => {
+      const open = results.firstOpen[name]
+      return [
+        `First open / second open: ${label}, median of ${open.loads} fresh loads`,
+        `first ${open.firstMedianMs} ms, second ${open.secondMedianMs} ms, ratio ${open.ratio}`,
+        `≤ ${BUDGET.firstOpenRatio}`,
+        yes(open.met),
+      ]
+    }),
   ]
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)))
   const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`
@@ -332,7 +459,9 @@ async function main(): Promise<number> {
     say(`Start-up: ${START_LOADS} cold loads each of the app and the baseline, alternating ...`)
     const startup = await measureStartup(browser, origin)
     const bytes = bytesOf(startup.appLoad)
-    say(`Kept screens: ${DETAIL_CYCLES} × bid detail and back ...`)
+    say(`First open: ${OPEN_LOADS} fresh loads, each opening ${OPENED.length} screens twice ...`)
+    const firstOpen = await measureFirstOpen(browser, origin)
+    say(`Kept screens: ${DETAIL_TO} rounds of bid detail and back ...`)
     const kept = await measureKeptScreens(browser, origin)
     say(`Growth: ${GROWTH_RUNS} runs of ${GROWTH_PAGES} pages over ${EXTRA_BIDS} extra bids ...`)
     const growth = await measureGrowth(browser, server, origin)
@@ -342,7 +471,7 @@ async function main(): Promise<number> {
     const startupRatio = round(appMedianMs / baselineMedianMs, 2)
     const totalKB = round(bytes.js + bytes.css)
     const growthRatio = round(growth['100'] / growth['1'], 2)
-    const heapGrowthKB = round(kept.after - kept.before)
+    const heapGrowthKB = round((kept.after.objects - kept.before.objects) / 1024)
     const results: Results = {
       environment: { chromium: browser.version(), device: DEVICE, cpuSlowdown: CPU_SLOWDOWN },
       startup: {
@@ -367,13 +496,16 @@ async function main(): Promise<number> {
         met: growthRatio <= BUDGET.growthRatio,
       },
       keptScreens: {
-        cycles: DETAIL_CYCLES,
-        heapBeforeKB: round(kept.before),
-        heapAfterKB: round(kept.after),
+        fromRound: DETAIL_FROM,
+        toRound: DETAIL_TO,
+        heapBeforeKB: round(kept.before.objects / 1024),
+        heapAfterKB: round(kept.after.objects / 1024),
         heapGrowthKB,
+        compiledCodeGrowthKB: round((kept.after.code - kept.before.code) / 1024),
         intervalsLeft: kept.intervalsLeft,
         met: heapGrowthKB <= BUDGET.heapGrowthKB && kept.intervalsLeft <= BUDGET.intervalsLeft,
       },
+      firstOpen,
       budgets: BUDGET,
     }
     writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`)
@@ -381,7 +513,13 @@ async function main(): Promise<number> {
     say(table(results))
     say('')
     say(`Written to ${RESULTS}`)
-    const missed = [results.startup, results.bytes, results.growth, results.keptScreens].filter((r) => !r.met)
+    const missed = [
+      results.startup,
+      results.bytes,
+      results.growth,
+      results.keptScreens,
+      ...Object.values(results.firstOpen),
+    ].filter((r) => !r.met)
     if (missed.length > 0) say(`${missed.length} budget(s) missed.`)
     return missed.length > 0 ? 1 : 0
   } finally {

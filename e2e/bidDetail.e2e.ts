@@ -229,4 +229,21 @@ test.describe('investing in a bid', () => {
     await expect.poll(() => detailLoads.length).toBe(1)
     await expect(detail.locator('.qv-gauge-label')).toHaveText('40%')
   })
+
+  test('rounds of bid detail and back leave nothing queued on the frame', async ({ openApp }) => {
+    const page = await openApp()
+    const home = screen(page, 'tab.home')
+    for (let round = 0; round < 3; round++) {
+      await home.locator('.qv-hot-bid').first().click()
+      const detail = screen(page, 'tab.bidHomeDetail')
+      await expect(detail.locator('.qv-row-available')).toContainText('元')
+      await detail.locator('.qv-back').click()
+      await expect(page.locator('.qv-screen[data-screen="tab.bidHomeDetail"]')).toHaveCount(0)
+    }
+    // Ionic's elements queue their first load on the nearest ancestor that keeps such a queue.
+    const queued = await page.evaluate(
+      () => (document.querySelector('ion-app') as unknown as { 's-p'?: unknown[] })['s-p']?.length,
+    )
+    expect(queued).toBe(0)
+  })
 })

@@ -66,6 +66,46 @@ test.describe('home tab', () => {
     await expect(loan.locator('.qv-bid-card').first()).toBeVisible()
   })
 
+  test("sends the home screen's two reads before the app's code has arrived, each once", async ({
+    page,
+    openApp,
+  }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const banners = requestsTo(page, '/qv/mobile/page/queryBanner.do')
+    const hotBids = requestsTo(page, '/qv/mobile/page/phoneHome.do')
+    // The page's load waits for the held code; the reads do not.
+    const opened = openApp()
+    await expect.poll(() => [banners.length, hotBids.length]).toEqual([1, 1])
+    release()
+    await opened
+    const home = screen(page, 'tab.home')
+    await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
+    await expect(home.locator('.swiper-slide img').first()).toHaveAttribute('src', /^http/)
+    expect([banners.length, hotBids.length]).toEqual([1, 1])
+  })
+
+  test('once the start screen is idle, the code of the bid detail, the invest tab and sign-in is fetched unopened', async ({
+    openApp,
+  }) => {
+    const page = await openApp()
+    await expect(screen(page, 'tab.home').locator('.qv-hot-bid')).toHaveCount(6)
+    const fetched = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => /\/(bidDetail|loan|autoLogin|login)-[\w-]+\.js$/.exec(entry.name)?.[1])
+          .filter((name) => name !== undefined)
+          .sort(),
+      )
+    await expect.poll(fetched).toEqual(['autoLogin', 'bidDetail', 'loan', 'login'])
+    await expect(page.locator('.qv-screen')).toHaveCount(1)
+  })
+
   for (const start of ['/', '/tab', '/no/such/screen']) {
     test(`the address ${start} leads to /tab/home`, async ({ openApp }) => {
       const page = await openApp(start)

@@ -49,6 +49,26 @@ const LOADERS: Readonly<Record<string, Loader>> = {
 const cache = new Map<string, Component>()
 
 /**
+ * The screens a user most often opens next from the start screen: a hot bid, the invest tab,
+ * sign-in (the account tab's guard leads there, through automatic sign-in, for anyone signed out).
+ */
+export const LIKELY_NEXT: readonly string[] = ['tab.bidHomeDetail', 'tab.loan', 'autoLogin', 'login']
+
+/**
+ * Fetches the code of these screens (and Ionic's, which they are drawn with) ahead of their first
+ * build, one after another, so that building them later waits for no download. A fetch that
+ * fails is left to the screen's own build, which tries again and says so when it cannot.
+ */
+export async function prefetchViews(names: readonly string[] = LIKELY_NEXT): Promise<void> {
+  try {
+    await loadIonic()
+    for (const name of names) await LOADERS[name]?.()
+  } catch {
+    // Not needed yet: the screen's first build fetches it again.
+  }
+}
+
+/**
  * The layout component of a screen; one async component per screen. When its code cannot be
  * fetched (no network), the screen shows `ScreenLoadFailed`, whose retry asks `again`: a new
  * fetch in place of the failed one.
