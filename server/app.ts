@@ -118,7 +118,7 @@ export function createApp(options: AppOptions): FastifyInstance {
 /**
  * Headers every answer carries: a Content-Security-Policy that lets the web app load only from
  * this server (hosted pages send a stricter one of their own), no framing, no MIME sniffing, no
- * referrer. Whatever does not set its own caching is never stored: API answers hold identity
+ * referrer to other sites. Whatever does not set its own caching is never stored: API answers hold identity
  * and card numbers.
  */
 function securityHeaders(app: FastifyInstance, settings: Settings): void {
@@ -144,7 +144,9 @@ function securityHeaders(app: FastifyInstance, settings: Settings): void {
     // The app watches the hosted pages it opens; an opener policy would cut it off from them.
     crossOriginOpenerPolicy: false,
     strictTransportSecurity: settings.secureCookies ? { maxAge: 15_552_000 } : false,
-    referrerPolicy: { policy: 'no-referrer' },
+    // Not 'no-referrer': under it browsers send `Origin: null` with the hosted pages' own forms,
+    // which the origin check must refuse.
+    referrerPolicy: { policy: 'same-origin' },
     xFrameOptions: { action: 'deny' },
   })
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -225,7 +225,7 @@ describe('headers on every answer', () => {
         expect.stringContaining("frame-ancestors 'none'"),
       ])
       expect([kind, headers.get('x-content-type-options')]).toEqual([kind, 'nosniff'])
-      expect([kind, headers.get('referrer-policy')]).toEqual([kind, 'no-referrer'])
+      expect([kind, headers.get('referrer-policy')]).toEqual([kind, 'same-origin'])
     }
     for (const kind of ['api', 'refusedApi', 'hostedPage', 'captcha', 'apiNotFound'] as const) {
       expect([kind, answers[kind].headers.get('cache-control')]).toEqual([kind, 'no-store'])
