@@ -20,7 +20,7 @@ import {
   type Page,
 } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { freePort, startTestServer, type TestServer } from '../server/testing'
+import { freePort, startTestServer, type TestServer } from '../server/testing/app'
 import {
   countIntervals,
   detailRounds,

@@ -1,9 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { AUTHORIZE_PATH, CUSTODY_PATH } from '../server/routes/profileChain'
-import { RECHARGE_PATH, WITHDRAW_PATH } from '../server/routes/account'
-import { INVEST_PATH } from '../server/routes/invest'
-import { BUY_TRANSFER_PATH } from '../server/routes/transfer'
+import { AUTHORIZE_PATH, CUSTODY_PATH } from '../server/registration/chainRoutes'
+import { RECHARGE_PATH, WITHDRAW_PATH } from '../server/account/routes'
+import { INVEST_PATH } from '../server/bids/investRoutes'
+import { BUY_TRANSFER_PATH } from '../server/transfers/routes'
 import { SCREENS } from '../src/shell/screens'
 import { expect, screen, signIn, test, type TestServer } from './fixtures'
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { getAutoBid, getUserByName } from '../server/store'
+import { getAutoBid } from '../server/autoBid/store'
+import { getUserByName } from '../server/session/users'
 import { alertTitled, dismissAlert, expect, formOf, requestsTo, screen, signIn, test } from './fixtures'
 
 const HOME = 'tab.profile'

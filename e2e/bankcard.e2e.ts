@@ -1,5 +1,6 @@
 import { alertTitled, dismissAlert, expect, screen, signIn, test } from './fixtures'
-import { getBankCard, getUserByName } from '../server/store'
+import { getBankCard } from '../server/registration/store'
+import { getUserByName } from '../server/session/users'
 import { pick, shownChoice } from './bankCardSupport'
 
 test.describe('bank card screen', () => {

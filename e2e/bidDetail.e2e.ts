@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { getBid } from '../server/store'
+import { getBid } from '../server/bids/store'
 import { alertTitled, dismissAlert, expect, requestsTo, screen, signIn, test } from './fixtures'
 
 const DETAIL = '/qv/mobile/page/queryBidDetail.do'

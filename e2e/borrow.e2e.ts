@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import type { LoanApplicationRow } from '../server/store'
+import type { LoanApplicationRow } from '../server/bids/store'
 import { alertTitled, dismissAlert, expect, screen, test, type TestServer } from './fixtures'
 
 const FORM = 'tab.borrowdetail'

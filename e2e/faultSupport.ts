@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import type { Fault } from '../server/faults'
+import type { Fault } from '../server/testing/faults'
 import { HTTP_TIMEOUT_MS } from '../src/platform/fetchTransport'
 import { expect, type TestServer } from './fixtures'
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { updateUser } from '../server/store'
+import { updateUser } from '../server/session/users'
 import { HTTP_TIMEOUT_MS } from '../src/platform/fetchTransport'
 import {
   FAULT_MATRIX,

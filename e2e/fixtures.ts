@@ -1,6 +1,6 @@
 import { test as base, expect, type Page, type Request } from '@playwright/test'
 import { rmSync } from 'node:fs'
-import { freePort, startTestServer } from '../server/testing'
+import { freePort, startTestServer } from '../server/testing/app'
 import { buildFor } from './build'
 
 export type Look = 'ios' | 'md'

@@ -1,4 +1,4 @@
-import { identityCheckChar } from '../server/routes/profileChain'
+import { identityCheckChar } from '../server/registration/chainRoutes'
 import { dismissAll } from './faultSupport'
 import {
   TEST_CAPTCHA,

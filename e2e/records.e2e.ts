@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { getUserByName } from '../server/store'
+import { getUserByName } from '../server/session/users'
 import { expect, formOf, requestsTo, screen, signIn, test } from './fixtures'
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {

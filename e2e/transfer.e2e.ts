@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test'
-import { getTransfer, getUserById, getUserByName } from '../server/store'
+import { getUserById, getUserByName } from '../server/session/users'
+import { getTransfer } from '../server/transfers/store'
 import { alertTitled, dismissAlert, expect, screen, signIn, test, type TestServer } from './fixtures'
 
 const DETAIL = 'tab.transferLoanDetail'

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, devices, type Page } from '@playwright/test'
 import { findChromium } from '../e2e/chromium'
-import { freePort, startTestServer } from '../server/testing'
+import { freePort, startTestServer } from '../server/testing/app'
 
 const CAPTCHA = 'K7QM'
 const looks = [

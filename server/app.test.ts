@@ -12,8 +12,8 @@ import {
   renderPage,
   sendPage,
   successPage,
-} from './hosted'
-import { addUser, createTestApp, formFields as hiddenFields, injectClient, type TestApp } from './testing'
+} from './hosted/pages'
+import { addUser, createTestApp, formFields as hiddenFields, injectClient, type TestApp } from './testing/app'
 
 let test: TestApp
 afterEach(() => test.app.close())

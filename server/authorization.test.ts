@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { SESSION_COOKIE } from './session'
-import { updateUser, type Store, type UserRow } from './store'
+import { SESSION_COOKIE } from './session/session'
+import { updateUser, type UserRow } from './session/users'
+import { type Store } from './store'
 import {
   addBid,
   addInvestment,
@@ -12,7 +13,7 @@ import {
   injectClient,
   type InjectClient,
   type TestApp,
-} from './testing'
+} from './testing/app'
 
 let test: TestApp
 afterEach(() => test.app.close())

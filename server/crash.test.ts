@@ -16,7 +16,7 @@ import {
   type Job,
   type Outcome,
   type ServerProcess,
-} from './loadSupport'
+} from './testing/load'
 import { openStore, type Store } from './store'
 
 let dir: string | undefined

@@ -16,8 +16,9 @@ import {
   type Job,
   type Outcome,
   type ServerProcess,
-} from './loadSupport'
-import { getBid, openStore, type Store } from './store'
+} from './testing/load'
+import { getBid } from './bids/store'
+import { openStore, type Store } from './store'
 
 let dir: string | undefined
 let store: Store | undefined

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { main } from './main'
 import { readSettings, startProblem } from './settings'
-import { freePort, readForm, startTestServer, type TestServer, type TestAppOptions } from './testing'
+import { freePort, readForm, startTestServer, type TestServer, type TestAppOptions } from './testing/app'
 
 /** Every captcha of these servers also takes this code, as an automated check of a running server would. */
 const TEST_CAPTCHA = 'QA7T'

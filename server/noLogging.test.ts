@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaFor, freePort, sentCode } from './testing'
+import { captchaFor, freePort, sentCode } from './testing/app'
 
 /**
  * The production server, started as `npm start` would in a process of its own, is driven

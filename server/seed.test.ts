@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { isBidOpen } from './bids'
+import { isBidOpen } from './bids/rules'
 import { HOT_BID_IDS, OPEN_BID_ID, isEmpty, seedDemo } from './seed'
-import { verifyPassword } from './passwords'
+import { verifyPassword } from './common/passwords'
 import { readSettings } from './settings'
-import { getBid, getUserByName, isProfileComplete, openStore, profileFlags, type Store } from './store'
-import { DAY_MS, formatDateTime } from './time'
+import { getBid } from './bids/store'
+import { getUserByName, isProfileComplete, profileFlags } from './session/users'
+import { openStore, type Store } from './store'
+import { DAY_MS, formatDateTime } from './common/time'
 
 const settings = readSettings({})
 const NOW = new Date(2026, 5, 15, 10, 30).getTime()

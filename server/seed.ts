@@ -1,20 +1,13 @@
-import { NO_PASSWORD, hashPasswordSync } from './passwords'
+import { NO_PASSWORD, hashPasswordSync } from './common/passwords'
 import type { Settings } from './settings'
-import {
-  insertBanner,
-  insertBid,
-  insertInvestment,
-  insertRepayment,
-  insertRow,
-  insertTransfer,
-  insertUser,
-  saveAutoBid,
-  saveBankCard,
-  type BidRow,
-  type Store,
-  type TradeType,
-} from './store'
-import { DAY_MS, HOUR_MS, formatDate, formatDateTime, parseDateTime } from './time'
+import { type TradeType } from './account/store'
+import { saveAutoBid } from './autoBid/store'
+import { insertBanner, insertBid, insertInvestment, insertRepayment, type BidRow } from './bids/store'
+import { saveBankCard } from './registration/store'
+import { insertUser } from './session/users'
+import { insertRow, type Store } from './store'
+import { insertTransfer } from './transfers/store'
+import { DAY_MS, HOUR_MS, formatDate, formatDateTime, parseDateTime } from './common/time'
 
 const YUAN = 100
 

@@ -3,22 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { HttpClient, openForm } from './loadSupport'
-import { BALANCE_CAP_TEXT, MAX_FEN } from './money'
-import { LOAN_LIMIT_TEXT } from './routes/loan'
-import { BUY_TRANSFER_PATH } from './routes/transfer'
+import { HttpClient, openForm } from './testing/load'
+import { BALANCE_CAP_TEXT, MAX_FEN } from './common/money'
+import { LOAN_LIMIT_TEXT } from './bids/loanRoutes'
+import { BUY_TRANSFER_PATH } from './transfers/routes'
 import { DEFAULT_DB_FILE, readSettings } from './settings'
-import {
-  getUserById,
-  openStore,
-  postTrade,
-  secretHash,
-  StoreFileError,
-  sweepExpired,
-  updateUser,
-  type Store,
-} from './store'
-import { startTestServer, type TestServer } from './testing'
+import { postTrade } from './account/store'
+import { getUserById, updateUser } from './session/users'
+import { openStore, secretHash, StoreFileError, sweepExpired, type Store } from './store'
+import { startTestServer, type TestServer } from './testing/app'
 
 // Every case here talks to a listening server over real sockets, as a hostile client would.
 
