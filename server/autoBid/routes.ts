@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, field, ok } from '../common/envelope'
-import { MAX_YUAN, fenToYuan } from '../common/money'
+import { fenToYuan, parseYuanToFen } from '../common/money'
 import { requireUser } from '../session/session'
 import { getAutoBid, saveAutoBid, type AutoBidRow } from './store'
 
@@ -20,13 +20,6 @@ const DEFAULTS: Omit<AutoBidRow, 'user_id' | 'updated_at'> = {
 /** A field that holds nothing: left out, sent empty, or sent as none. */
 function isBlank(text: string | undefined): boolean {
   return text === undefined || text.trim() === '' || text === 'null'
-}
-
-/** Yuan of at most two decimals, zero allowed, in fen; null when the text is no such amount. */
-function nonNegativeFen(text: string): number | null {
-  const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!match || Number(match[1]) > MAX_YUAN) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
 }
 
 function flagOf(text: string | undefined): 0 | 1 | null {
@@ -55,8 +48,8 @@ function parseSettings(request: FastifyRequest): Parsed {
   const text = (name: string) => field(request, name)
   const minText = text('minBidAmount')
   const maxText = text('maxBidAmount')
-  const minFen = isBlank(minText) ? 0 : nonNegativeFen(minText!)
-  const maxFen = isBlank(maxText) ? 0 : nonNegativeFen(maxText!)
+  const minFen = isBlank(minText) ? 0 : parseYuanToFen(minText, { allowZero: true })
+  const maxFen = isBlank(maxText) ? 0 : parseYuanToFen(maxText, { allowZero: true })
   if (minFen === null || maxFen === null) return { ok: false, msg: '投标金额应为不小于0、最多两位小数的数字' }
   if (maxFen > 0 && minFen > maxFen) return { ok: false, msg: '最小金额不能大于最大金额' }
 
@@ -75,7 +68,7 @@ function parseSettings(request: FastifyRequest): Parsed {
   if (rate === null) return { ok: false, msg: '最小年化收益应在0%到100%之间' }
 
   const retentionText = text('accountRetentionAmount')
-  const retention = isBlank(retentionText) ? null : nonNegativeFen(retentionText!)
+  const retention = isBlank(retentionText) ? null : parseYuanToFen(retentionText, { allowZero: true })
   if (retention === null) return { ok: false, msg: '请输入正确的保留金额' }
 
   return {

@@ -16,7 +16,7 @@ import { postTrade } from '../account/store'
 import { getUserById, isProfileComplete, type UserRow } from '../session/users'
 import { type Store } from '../store'
 import { getBid, insertInvestment, type BidRow } from './store'
-import { formatDateTime } from '../common/time'
+import { isBidFinancing } from './rules'
 import { bidIdOf } from './detailRoutes'
 
 /** The hosted investing page; the client opens it with the bid and the amount in the query. */
@@ -35,7 +35,7 @@ export function investProblem(
 ): string | undefined {
   if (!isProfileComplete(store, user)) return '请先在应用中完善资料后再投资'
   if (!bid) return '该项目不存在'
-  if (bid.status !== 'rz' || bid.stop_bidding_time <= formatDateTime(store.now())) return '该项目已停止投标'
+  if (!isBidFinancing(bid, store.now())) return '该项目已停止投标'
   const openFen = bid.amount_fen - bid.invested_fen
   if (openFen <= 0) return '该项目已满标'
   if (amountFen > openFen) return `投资金额超过剩余可投金额（${groupedYuanText(openFen)}元）`

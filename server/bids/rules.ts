@@ -8,11 +8,14 @@ export function investProgress(bid: Pick<BidRow, 'amount_fen' | 'invested_fen'>)
   return Math.min(100, Math.floor((bid.invested_fen * 100) / bid.amount_fen))
 }
 
+/** True while the bid is financing and its deadline has not passed, full or not. */
+export function isBidFinancing(bid: Pick<BidRow, 'status' | 'stop_bidding_time'>, now: number): boolean {
+  return bid.status === 'rz' && bid.stop_bidding_time > formatDateTime(now)
+}
+
 /** True while the bid takes investments: financing, before its deadline, not yet full. */
 export function isBidOpen(bid: BidRow, now: number): boolean {
-  return (
-    bid.status === 'rz' && bid.stop_bidding_time > formatDateTime(now) && bid.invested_fen < bid.amount_fen
-  )
+  return isBidFinancing(bid, now) && bid.invested_fen < bid.amount_fen
 }
 
 /** A bid as the cards of the home, list and invest screens read it. */

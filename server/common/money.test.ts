@@ -50,4 +50,15 @@ describe('parseYuanToFen', () => {
     expect(parseYuanToFen(undefined)).toBeNull()
     expect(parseYuanToFen(null)).toBeNull()
   })
+
+  it.each([
+    ['0', 0],
+    ['0.00', 0],
+    ['100.5', 10050],
+    ['-5', null],
+    ['1.234', null],
+    ['10000000000.01', null],
+  ])('with zero allowed, reads %j as %j', (text, fen) => {
+    expect(parseYuanToFen(text, { allowZero: true })).toBe(fen)
+  })
 })

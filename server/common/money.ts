@@ -27,17 +27,21 @@ export function fenToYuan(fen: number): number {
 }
 
 /**
- * Typed yuan to fen, or null when the text is no positive amount of at most two decimals
- * and at most MAX_YUAN yuan. Works on the digits, so no binary rounding creeps in.
+ * Typed yuan to fen, or null when the text is no positive amount (with `allowZero`, no amount
+ * of zero or more) of at most two decimals and at most MAX_YUAN yuan. Works on the digits, so
+ * no binary rounding creeps in.
  */
-export function parseYuanToFen(text: string | undefined | null): number | null {
+export function parseYuanToFen(
+  text: string | undefined | null,
+  { allowZero = false }: { allowZero?: boolean } = {},
+): number | null {
   if (typeof text !== 'string') return null
   const match = /^(\d+)(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!match) return null
   const whole = Number(match[1])
   if (whole > MAX_YUAN) return null
   const fen = whole * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-  if (fen <= 0 || fen > MAX_YUAN * 100) return null
+  if (fen < (allowZero ? 0 : 1) || fen > MAX_YUAN * 100) return null
   return fen
 }
 

@@ -1,4 +1,5 @@
-import { timingSafeEqual } from 'node:crypto'
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import { sendToOutbox } from '../hosted/outbox'
 import { insertRow, type Store } from '../store'
 
 /** The outcome of testing a typed verification code against the newest one sent. */
@@ -83,4 +84,37 @@ export function insertVerificationCode(
   code: Omit<VerificationCodeRow, 'id' | 'created_at' | 'tries' | 'used_at'>,
 ): number {
   return insertRow(store, 'verification_codes', { ...code, created_at: store.now() })
+}
+
+/** What `issueCode` records and sends. */
+export interface CodeIssue {
+  /** The earlier codes of the purpose this one replaces: the user's, or the session's. */
+  replaces: { userId: number } | { sessionId: string }
+  code: Omit<VerificationCodeRow, 'id' | 'code' | 'created_at' | 'expires_at' | 'tries' | 'used_at'>
+  ttlMs: number
+  /** The message that carries the code; without one the code is a decoy no typed text matches. */
+  message?: { subject: string; body: (code: string) => string }
+}
+
+/**
+ * Issues a verification code in one transaction: the earlier unused codes it replaces are spent,
+ * so only the newest can be tried, and its message goes to the dev outbox instead of being sent.
+ */
+export function issueCode(store: Store, issue: CodeIssue): void {
+  const { replaces, message } = issue
+  const code = message ? String(randomInt(0, 1_000_000)).padStart(6, '0') : ''
+  const [column, owner] =
+    'userId' in replaces ? ['user_id', replaces.userId] : ['session_id', replaces.sessionId]
+  store.transaction(() => {
+    store
+      .prepare(
+        `UPDATE verification_codes SET used_at = ? WHERE ${column} = ? AND purpose = ? AND used_at IS NULL`,
+      )
+      .run(store.now(), owner, issue.code.purpose)
+    insertVerificationCode(store, { ...issue.code, code, expires_at: store.now() + issue.ttlMs })
+    if (message) {
+      const { session_id, channel, target } = issue.code
+      sendToOutbox(store, { session_id, channel, target, subject: message.subject, body: message.body(code) })
+    }
+  })
 }

@@ -1,9 +1,6 @@
-import { randomInt } from 'node:crypto'
-import { insertVerificationCode, type VerificationCodeRow } from '../common/verificationCodes'
-import { sendToOutbox } from '../hosted/outbox'
-import { type UserRow } from '../session/users'
-import { type Store } from '../store'
-import { judgeCode, type CodeVerdict } from '../common/verificationCodes'
+import { issueCode, judgeCode, type CodeVerdict, type VerificationCodeRow } from '../common/verificationCodes'
+import type { UserRow } from '../session/users'
+import type { Store } from '../store'
 
 /** How long a recovery code may be used, and how long a passed check allows the reset. */
 export const RECOVERY_CODE_TTL_MS = 10 * 60_000
@@ -46,22 +43,10 @@ export function resendWait(store: Store, sessionId: string, userId?: number): nu
  * names and addresses belong together.
  */
 export function issueDecoyCode(store: Store, sessionId: string, claim: RecoveryClaim): void {
-  store.transaction(() => {
-    store
-      .prepare(
-        "UPDATE verification_codes SET used_at = ? WHERE session_id = ? AND purpose = 'recovery' AND used_at IS NULL",
-      )
-      .run(store.now(), sessionId)
-    insertVerificationCode(store, {
-      session_id: sessionId,
-      user_id: null,
-      purpose: 'recovery',
-      channel: claim.channel,
-      target: claim.target,
-      claimed_name: claim.nameKey,
-      code: '',
-      expires_at: store.now() + RECOVERY_CODE_TTL_MS,
-    })
+  issueCode(store, {
+    replaces: { sessionId },
+    code: recoveryCode(sessionId, null, claim),
+    ttlMs: RECOVERY_CODE_TTL_MS,
   })
 }
 
@@ -72,33 +57,27 @@ export function issueRecoveryCode(
   user: UserRow,
   claim: RecoveryClaim,
 ): void {
-  const { channel, target } = claim
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  store.transaction(() => {
-    // Only the newest code of a session counts; older ones are spent so they cannot be tried later.
-    store
-      .prepare(
-        "UPDATE verification_codes SET used_at = ? WHERE session_id = ? AND purpose = 'recovery' AND used_at IS NULL",
-      )
-      .run(store.now(), sessionId)
-    insertVerificationCode(store, {
-      session_id: sessionId,
-      user_id: user.id,
-      purpose: 'recovery',
-      channel,
-      target,
-      claimed_name: claim.nameKey,
-      code,
-      expires_at: store.now() + RECOVERY_CODE_TTL_MS,
-    })
-    sendToOutbox(store, {
-      session_id: sessionId,
-      channel,
-      target,
+  issueCode(store, {
+    replaces: { sessionId },
+    code: recoveryCode(sessionId, user.id, claim),
+    ttlMs: RECOVERY_CODE_TTL_MS,
+    message: {
       subject: 'Quorvel 找回密码验证码',
-      body: `您正在找回账户 ${user.username} 的登录密码，验证码：${code}，10分钟内有效。如非本人操作，请忽略。`,
-    })
+      body: (code) =>
+        `您正在找回账户 ${user.username} 的登录密码，验证码：${code}，10分钟内有效。如非本人操作，请忽略。`,
+    },
   })
+}
+
+function recoveryCode(sessionId: string, userId: number | null, claim: RecoveryClaim) {
+  return {
+    session_id: sessionId,
+    user_id: userId,
+    purpose: 'recovery' as const,
+    channel: claim.channel,
+    target: claim.target,
+    claimed_name: claim.nameKey,
+  }
 }
 
 /** Why a code check failed, or 'ok' with the user it proves. */

@@ -1,9 +1,6 @@
-import { randomInt } from 'node:crypto'
-import { insertVerificationCode, type VerificationCodeRow } from '../common/verificationCodes'
-import { sendToOutbox } from '../hosted/outbox'
-import { type UserRow } from '../session/users'
+import { issueCode, judgeCode, type CodeVerdict, type VerificationCodeRow } from '../common/verificationCodes'
+import type { UserRow } from '../session/users'
 import { upsertRow, type Store } from '../store'
-import { judgeCode, type CodeVerdict } from '../common/verificationCodes'
 
 /** How long a phone or e-mail binding code may be used. */
 export const BIND_CODE_TTL_MS = 10 * 60_000
@@ -51,30 +48,15 @@ export function issueBindCode(
   target: string,
 ): void {
   const { channel, subject, what } = CHANNELS[purpose]
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  store.transaction(() => {
-    // Only the newest code counts; older ones are spent so they cannot be tried later.
-    store
-      .prepare(
-        'UPDATE verification_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
-      )
-      .run(store.now(), user.id, purpose)
-    insertVerificationCode(store, {
-      session_id: sessionId,
-      user_id: user.id,
-      purpose,
-      channel,
-      target,
-      code,
-      expires_at: store.now() + BIND_CODE_TTL_MS,
-    })
-    sendToOutbox(store, {
-      session_id: sessionId,
-      channel,
-      target,
+  issueCode(store, {
+    replaces: { userId: user.id },
+    code: { session_id: sessionId, user_id: user.id, purpose, channel, target },
+    ttlMs: BIND_CODE_TTL_MS,
+    message: {
       subject,
-      body: `您正在为账户 ${user.username} ${what}，验证码：${code}，10分钟内有效。请勿将验证码告诉他人。`,
-    })
+      body: (code) =>
+        `您正在为账户 ${user.username} ${what}，验证码：${code}，10分钟内有效。请勿将验证码告诉他人。`,
+    },
   })
 }
 
