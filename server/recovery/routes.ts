@@ -13,6 +13,7 @@ import {
   type RecoveryClaim,
 } from './store'
 import { ensureSession, updateSession } from '../session/session'
+import { clearFailedSignIns } from '../session/signInAttempts'
 import { getUserById, getUserByName, setPassword, type UserRow } from '../session/users'
 import { type Store } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../common/verificationCodes'
@@ -130,8 +131,7 @@ const recovery: FastifyPluginAsync = async (app) => {
       // Whoever signed in with the old password is signed out, and the forgotten attempts no longer lock the name.
       setPassword(store, userId, hash, session.id)
       const user = getUserById(store, userId)
-      if (user)
-        store.prepare('DELETE FROM login_attempts WHERE name_key = ?').run(user.username.toLowerCase())
+      if (user) clearFailedSignIns(store, user.username)
       return true
     })
     if (!done) return fail('请先获取并填写验证码')

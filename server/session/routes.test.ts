@@ -175,8 +175,13 @@ describe('sign-in', () => {
       })
     }
     // The wait doubles with each further failure, up to the most configured.
-    for (const wait of [1000, 2000, 3000])
-      expect(await attempt('ALICE01', 'wrong-one')).toEqual({
+    // However the name is written, it is the same name.
+    for (const [name, wait] of [
+      ['ALICE01', 1000],
+      ['ａｌｉｃｅ０１', 2000],
+      ['Ａlice01', 3000],
+    ] as const)
+      expect(await attempt(name, 'wrong-one')).toEqual({
         json: { code: '1099', msg: '用户名或密码错误' },
         wait,
       })

@@ -5,7 +5,7 @@ import { inTotal, limited, perClient } from '../limits/attempts'
 import { fenToYuan } from '../common/money'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../common/passwords'
 import { requireUser, signIn, signOut } from './session'
-import type { Settings } from '../settings'
+import { clearFailedSignIns, countAttempt } from './signInAttempts'
 import { getAutoBid } from '../autoBid/store'
 import { type Store } from '../store'
 import { getUserByName, profileFlags, setPassword, type UserRow } from './users'
@@ -18,40 +18,6 @@ export function baseInfo(store: Store, user: UserRow) {
     availableAssets: fenToYuan(user.balance_fen),
     ...profileFlags(store, user),
   }
-}
-
-interface AttemptRow {
-  name_key: string
-  failures: number
-  window_start: number
-}
-
-/**
- * Counts a sign-in attempt against the name before the password is checked, so attempts sent in
- * parallel are all counted; a success wipes the count. Answers the milliseconds this attempt is
- * held back: none while the name has had fewer failures than allowed within the window, then
- * doubling with each further one up to the configured most. A name is never locked: its owner
- * still signs in with the right password, only more slowly while someone guesses at it.
- */
-function countAttempt(store: Store, settings: Settings, nameKey: string): number {
-  return store.transaction(() => {
-    const now = store.now()
-    const row = store
-      .prepare<[string], AttemptRow>(
-        'SELECT name_key, failures, window_start FROM login_attempts WHERE name_key = ?',
-      )
-      .get(nameKey)
-    const fresh = !row || now - row.window_start >= settings.loginWindowMs
-    const earlier = fresh ? 0 : row.failures
-    store
-      .prepare(
-        `INSERT INTO login_attempts (name_key, failures, window_start, locked_until) VALUES (@key, @failures, @start, NULL)
-         ON CONFLICT (name_key) DO UPDATE SET failures = @failures, window_start = @start, locked_until = NULL`,
-      )
-      .run({ key: nameKey, failures: earlier + 1, start: fresh ? now : row.window_start })
-    const over = earlier - settings.loginMaxFailures
-    return over < 0 ? 0 : Math.min(settings.loginDelayMaxMs, 1000 * 2 ** Math.min(over, 20))
-  })
 }
 
 /** Sign-in, sign-out, base information and password change. */
@@ -73,12 +39,11 @@ const auth: FastifyPluginAsync = async (app) => {
     const username = (field(request, 'username') ?? '').trim()
     const password = field(request, 'passwd') ?? ''
     if (username === '' || password === '') return fail('请输入用户名和密码')
-    const nameKey = username.toLowerCase()
-    const delayMs = countAttempt(store, settings, nameKey)
+    const delayMs = countAttempt(store, settings, username)
     if (delayMs > 0) await app.pause(delayMs)
     const user = getUserByName(store, username)
     if (!(await verifyPassword(password, user)) || !user) return fail('用户名或密码错误')
-    store.prepare('DELETE FROM login_attempts WHERE name_key = ?').run(nameKey)
+    clearFailedSignIns(store, username)
     signIn(request, user.id)
     return ok({ userName: user.username })
   })
