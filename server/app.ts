@@ -67,7 +67,7 @@ export function createApp(options: AppOptions): FastifyInstance {
 
   app.register(cookie)
   app.register(formbody)
-  // Counters only: each route names its own limits (see limits.ts).
+  // Counters only: each route names its own limits (see limits/attempts.ts).
   app.register(rateLimit, { global: false })
   installSessions(app)
   limitFieldLengths(app)

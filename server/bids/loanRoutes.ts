@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, field, ok } from '../common/envelope'
+import { HOUR_MS } from '../common/time'
+import { limited, perClient } from '../limits/attempts'
 import { MAX_YUAN } from '../common/money'
 import { currentUser } from '../session/session'
 import { insertLoanApplication, type LoanApplicationRow } from './store'
@@ -34,13 +36,11 @@ export const LOAN_LIMIT_TEXT = '贷款申请提交过于频繁，请一小时后
  */
 const loan: FastifyPluginAsync = async (app) => {
   const { store } = app
-  const rateLimit = {
-    max: app.settings.loanApplicationsPerHour,
-    timeWindow: 3_600_000,
-    errorResponseBuilder: () => Object.assign(new Error(LOAN_LIMIT_TEXT), { statusCode: 429 }),
-  }
+  const perHour = limited(app, [
+    perClient(app.settings.loanApplicationsPerHour, { windowMs: HOUR_MS, message: LOAN_LIMIT_TEXT }),
+  ])
 
-  app.post('/qv/mobile/applyLoan/applyLoan.do', { config: { rateLimit } }, async (request) => {
+  app.post('/qv/mobile/applyLoan/applyLoan.do', { preHandler: perHour }, async (request) => {
     const name = (field(request, 'username') ?? '').trim()
     if (name === '') return fail('姓名不能为空')
     const phone = (field(request, 'phone') ?? '').trim()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { fail, field, ok } from '../common/envelope'
-import { limited, perClient } from '../limits/attempts'
+import { limited, perClient, perKey } from '../limits/attempts'
 import { hashPassword, newPasswordProblem } from '../common/passwords'
 import {
   RECOVERY_RESET_TTL_MS,
@@ -68,7 +68,7 @@ const recovery: FastifyPluginAsync = async (app) => {
   const limits = () =>
     limited(app, [
       perClient(settings.recoveryPerClient),
-      { max: settings.recoveryPerName, key: (request) => claimedName(request)?.toLowerCase() },
+      perKey(settings.recoveryPerName, (request) => claimedName(request)?.toLowerCase()),
     ])
 
   app.post('/qv/mobile/passwordRecovery/sendRandCodeAction.do', { preHandler: limits() }, async (request) => {
