@@ -26,7 +26,26 @@ export interface StoreOptions {
 }
 
 /** Bumped whenever the tables change in a way an older store file does not have. */
-export const SCHEMA_VERSION = 3
+export const SCHEMA_VERSION = 4
+
+/** Trade type codes, as the client's code table names them. */
+export const TRADE_TYPES = [
+  'invest',
+  'recharge',
+  'withdrawFee',
+  'repayInterest',
+  'platTransferBondReward',
+  'withdraw',
+  'repayPrincipal',
+  'registerCashBack',
+  'transferBondPrincipalInterest',
+  'platFriendReward',
+  'transferBondFee',
+  'platInvestReward',
+] as const
+
+/** A trade type code. */
+export type TradeType = (typeof TRADE_TYPES)[number]
 
 // Every money column holds whole fen within MAX_FEN; the store itself refuses anything else.
 const FEN = (column: string, least = 0) =>
@@ -167,7 +186,7 @@ CREATE INDEX IF NOT EXISTS transfers_by_status ON transfers(status, id);
 CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
-  trade_type TEXT NOT NULL,
+  trade_type TEXT NOT NULL CHECK (trade_type IN (${TRADE_TYPES.map((type) => `'${type}'`).join(', ')})),
   amount_fen INTEGER NOT NULL ${FEN('amount_fen', -MAX_FEN)} CHECK (amount_fen <> 0),
   created_at INTEGER NOT NULL,
   remark TEXT NOT NULL DEFAULT ''

@@ -10,7 +10,7 @@ import { BUY_TRANSFER_PATH } from './transfers/routes'
 import { DEFAULT_DB_FILE, readSettings } from './settings'
 import { postTrade } from './account/store'
 import { getUserById, updateUser } from './session/users'
-import { openStore, secretHash, StoreFileError, sweepExpired, type Store } from './store'
+import { openStore, SCHEMA_VERSION, secretHash, StoreFileError, sweepExpired, type Store } from './store'
 import { startTestServer, type TestServer } from './testing/app'
 
 // Every case here talks to a listening server over real sockets, as a hostile client would.
@@ -96,7 +96,7 @@ describe('money at the largest amounts', () => {
     expect(getUserById(server.store, seller.id)!.balance_fen).toBe(MAX_FEN)
   })
 
-  it('keeps whole fen within the cap in the store itself, whatever a caller binds', () => {
+  it('keeps whole fen within the cap and known trade types in the store itself, whatever a caller binds', () => {
     const store = openStore(':memory:')
     try {
       const id = Number(
@@ -112,6 +112,11 @@ describe('money at the largest amounts', () => {
       expect(postTrade(store, { userId: id, tradeType: 'recharge', amountFen: MAX_FEN })).toBe(true)
       expect(postTrade(store, { userId: id, tradeType: 'recharge', amountFen: 1 })).toBe(false)
       expect(ledger(store, id)).toMatchObject({ trades: MAX_FEN, balance: MAX_FEN })
+      const trade = store.prepare(
+        'INSERT INTO trades (user_id, trade_type, amount_fen, created_at) VALUES (?, ?, -1, 0)',
+      )
+      expect(() => trade.run(id, 'gift')).toThrow(/CHECK/)
+      expect(() => trade.run(id, 'withdraw')).not.toThrow()
     } finally {
       store.close()
     }
@@ -276,6 +281,11 @@ describe('storage', () => {
     const old = new Database(file)
     old.exec('CREATE TABLE users (id INTEGER PRIMARY KEY)')
     old.close()
+    expect(() => openStore(file)).toThrow(StoreFileError)
+    // A store of the last make but one, whose trades took any type, is refused too.
+    const previous = new Database(file)
+    previous.pragma(`user_version = ${SCHEMA_VERSION - 1}`)
+    previous.close()
     expect(() => openStore(file)).toThrow(StoreFileError)
     expect(() => openStore(file)).toThrow(/npm run reset/)
     expect(readSettings({}).dbFile).toBe(DEFAULT_DB_FILE)

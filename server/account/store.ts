@@ -1,5 +1,5 @@
 import { MAX_FEN, fenParam } from '../common/money'
-import { insertRow, pageOf, type Page, type Store } from '../store'
+import { insertRow, pageOf, type Page, type Store, type TradeType } from '../store'
 
 /** Which of a user's holdings a record list shows: "1" still being repaid, "2" repaid in full. */
 export type RecordType = '1' | '2'
@@ -89,25 +89,6 @@ export function listTrades(store: Store, userId: number, page: number): Page<Tra
       .all(userId, limit, offset),
   )
 }
-
-/** Trade type codes, as the client's code table names them. */
-export const TRADE_TYPES = [
-  'invest',
-  'recharge',
-  'withdrawFee',
-  'repayInterest',
-  'platTransferBondReward',
-  'withdraw',
-  'repayPrincipal',
-  'registerCashBack',
-  'transferBondPrincipalInterest',
-  'platFriendReward',
-  'transferBondFee',
-  'platInvestReward',
-] as const
-
-/** A trade type code. */
-export type TradeType = (typeof TRADE_TYPES)[number]
 
 /** A row of `trades`: one movement of a user's balance, signed (money out is negative). */
 export interface TradeRow {
