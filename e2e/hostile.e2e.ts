@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { insertBid } from '../server/bids/store'
-import { type Store } from '../server/store'
+import type { Store } from '../server/store'
 import { formatDate, formatDateTime } from '../server/common/time'
 import { alertsTitled } from './faultSupport'
 import { expect, screen, signIn, test } from './fixtures'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from './session/session'
 import { updateUser, type UserRow } from './session/users'
-import { type Store } from './store'
+import type { Store } from './store'
 import {
   addBid,
   addInvestment,

@@ -1,6 +1,6 @@
 import { NO_PASSWORD, hashPasswordSync } from './common/passwords'
 import type { Settings } from './settings'
-import { type TradeType } from './store'
+import type { TradeType } from './store'
 import { saveAutoBid } from './autoBid/store'
 import { insertBanner, insertBid, insertInvestment, insertRepayment, type BidRow } from './bids/store'
 import { saveBankCard } from './registration/store'

@@ -8,7 +8,7 @@ import {
   type TestApp,
 } from '../testing/app'
 import { getUserById } from '../session/users'
-import { type TradeRow } from './store'
+import type { TradeRow } from './store'
 import { RECHARGE_PATH, WITHDRAW_PATH } from './routes'
 
 let test: TestApp

@@ -14,7 +14,7 @@ import {
 import { fenParam, groupedYuanText, parseYuanToFen } from '../common/money'
 import { postTrade } from '../account/store'
 import { getUserById, isProfileComplete, type UserRow } from '../session/users'
-import { type Store } from '../store'
+import type { Store } from '../store'
 import { getBid, insertInvestment, type BidRow } from './store'
 import { isBidFinancing } from './rules'
 import { bidIdOf } from './detailRoutes'

@@ -1,6 +1,6 @@
 import { pageOf, type Page, type Store } from '../store'
-import { type TransferRow } from '../transfers/store'
-import { type BidRow } from './store'
+import type { TransferRow } from '../transfers/store'
+import type { BidRow } from './store'
 
 /** Product codes a bid list may be filtered by. */
 export const PRODUCT_CODES: readonly string[] = ['tvx', 'mvn', 'slt', 'drq']

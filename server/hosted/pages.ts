@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { field } from '../common/envelope'
 import { currentUser, ensureSession, sessionSecret } from '../session/session'
-import { type UserRow } from '../session/users'
+import type { UserRow } from '../session/users'
 import { secretHash } from '../store'
 
 /**

@@ -15,7 +15,7 @@ import {
 import { ensureSession, updateSession } from '../session/session'
 import { clearFailedSignIns } from '../session/signInAttempts'
 import { getUserById, getUserByName, setPassword, type UserRow } from '../session/users'
-import { type Store } from '../store'
+import type { Store } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../common/verificationCodes'
 
 const CHANNEL_NAMES: Record<RecoveryChannel, string> = { phone: '手机号码', email: '邮箱地址' }

@@ -14,7 +14,7 @@ import {
 import { bindResendWait, issueBindCode, takeBindCode, type BindPurpose } from './store'
 import { ensureSession, requireUser } from '../session/session'
 import { updateUser, type UserRow } from '../session/users'
-import { type Store } from '../store'
+import type { Store } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../common/verificationCodes'
 
 export const CUSTODY_PATH = '/qv/mobile/user/loanRegisterBind.do'

@@ -5,7 +5,7 @@ import { fail, field, ok } from '../common/envelope'
 import { hashPassword, newPasswordProblem } from '../common/passwords'
 import { signIn } from '../session/session'
 import { getUserByInviteCode, getUserByName, insertUser } from '../session/users'
-import { type Store } from '../store'
+import type { Store } from '../store'
 
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u
 

@@ -7,7 +7,7 @@ import { hashPassword, newPasswordProblem, verifyPassword } from '../common/pass
 import { requireUser, signIn, signOut } from './session'
 import { clearFailedSignIns, countAttempt } from './signInAttempts'
 import { getAutoBid } from '../autoBid/store'
-import { type Store } from '../store'
+import type { Store } from '../store'
 import { getUserByName, profileFlags, setPassword, type UserRow } from './users'
 
 /** The base information of a user, with the members the client's session record copies. */

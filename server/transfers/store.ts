@@ -1,5 +1,5 @@
 import { postTrade } from '../account/store'
-import { type BidRow } from '../bids/store'
+import type { BidRow } from '../bids/store'
 import { insertRow, type Store } from '../store'
 
 /** A transfer with the facts of its bid and seller that its detail shows. */
