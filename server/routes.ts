@@ -7,7 +7,8 @@ import bidDetail from './bids/detailRoutes'
 import captcha from './session/captchaRoutes'
 import home from './bids/homeRoutes'
 import invest from './bids/investRoutes'
-import lists from './bids/listRoutes'
+import bidList from './bids/listRoutes'
+import transferList from './transfers/listRoutes'
 import loan from './bids/loanRoutes'
 import outbox from './hosted/outboxRoutes'
 import profileChain from './registration/chainRoutes'
@@ -27,7 +28,8 @@ export const routeModules: FastifyPluginAsync[] = [
   recovery,
   bidDetail,
   invest,
-  lists,
+  bidList,
+  transferList,
   account,
   records,
   autoBid,

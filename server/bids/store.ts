@@ -1,4 +1,4 @@
-import { insertRow, type Store } from '../store'
+import { insertRow, pageOf, type Page, type Store } from '../store'
 
 /** A row of `banners`; `image_path` is a path under the server's origin. */
 export interface BannerRow {
@@ -191,4 +191,26 @@ export function insertLoanApplication(
   application: Omit<LoanApplicationRow, 'id' | 'created_at'>,
 ): number {
   return insertRow(store, 'loan_applications', { ...application, created_at: store.now() })
+}
+
+/** Product codes a bid list may be filtered by. */
+export const PRODUCT_CODES: readonly string[] = ['tvx', 'mvn', 'slt', 'drq']
+
+/**
+ * Published bids (all but those still under review), those taking investments first, newest
+ * first within each group; `projectType` narrows them to one product. A page past the end is empty.
+ */
+export function listBidPage(store: Store, page: number, projectType?: string): Page<BidRow> {
+  const where = projectType === undefined ? "status <> 'sh'" : "status <> 'sh' AND project_type = ?"
+  const filter = projectType === undefined ? [] : [projectType]
+  const { n } = store
+    .prepare<string[], { n: number }>(`SELECT count(*) AS n FROM bids WHERE ${where}`)
+    .get(...filter)!
+  return pageOf(n, page, (limit, offset) =>
+    store
+      .prepare<unknown[], BidRow>(
+        `SELECT * FROM bids WHERE ${where} ORDER BY status = 'rz' DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...filter, limit, offset),
+  )
 }

@@ -41,3 +41,15 @@ export function queryField(request: FastifyRequest, name: string): string | unde
   const value = (query as Record<string, unknown>)[name]
   return typeof value === 'string' ? value : undefined
 }
+
+/** The refusal of a page number that is no whole number from 1. */
+export const BAD_PAGE = '页码不正确'
+
+/** The page asked for: 1 when absent, undefined when it is no whole number from 1. */
+export function requestedPage(request: FastifyRequest): number | undefined {
+  const text = field(request, 'currentPage')
+  if (text === undefined) return 1
+  if (!/^\d+$/.test(text.trim())) return undefined
+  const page = Number(text.trim())
+  return page >= 1 ? page : undefined
+}

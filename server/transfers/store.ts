@@ -1,6 +1,6 @@
 import { postTrade } from '../account/store'
 import type { BidRow } from '../bids/store'
-import { insertRow, type Store } from '../store'
+import { insertRow, pageOf, type Page, type Store } from '../store'
 
 /** A transfer with the facts of its bid and seller that its detail shows. */
 export interface TransferView extends TransferRow {
@@ -161,4 +161,27 @@ export function insertTransfer(
 /** The transfer with this id. */
 export function getTransfer(store: Store, id: number): TransferRow | undefined {
   return store.prepare<[number], TransferRow>('SELECT * FROM transfers WHERE id = ?').get(id)
+}
+
+/** A transfer on offer with what its card shows of the bid it comes from. */
+export type OfferedTransfer = TransferRow & { bid_name: string; annual_rate: number }
+
+/** Transfers on offer, newest first. A page past the end is empty. */
+export function listTransferPage(store: Store, page: number): Page<OfferedTransfer> {
+  const { n } = store
+    .prepare<[], { n: number }>("SELECT count(*) AS n FROM transfers WHERE status = '0'")
+    .get()!
+  return pageOf(n, page, (limit, offset) =>
+    store
+      .prepare<[number, number], OfferedTransfer>(
+        `SELECT t.*, b.name AS bid_name, b.annual_rate AS annual_rate
+         FROM transfers t
+         JOIN investments i ON i.id = t.investment_id
+         JOIN bids b ON b.id = i.bid_id
+         WHERE t.status = '0'
+         ORDER BY t.created_at DESC, t.id DESC
+         LIMIT ? OFFSET ?`,
+      )
+      .all(limit, offset),
+  )
 }

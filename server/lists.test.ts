@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PAGE_SIZE as LIST_PAGE_SIZE } from '../store'
-import { addBid, addTransfer, createTestApp, injectClient, type TestApp } from '../testing/app'
-import { parseDateTime } from '../common/time'
+import { PAGE_SIZE as LIST_PAGE_SIZE } from './store'
+import { addBid, addTransfer, createTestApp, injectClient, type TestApp } from './testing/app'
+import { parseDateTime } from './common/time'
 
 let test: TestApp
 
