@@ -1,4 +1,4 @@
-import { identityCheckChar } from '../server/registration/chainRoutes'
+import { identityCheckChar } from '../server/registration/rules'
 import { dismissAll } from './faultSupport'
 import {
   TEST_CAPTCHA,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { identityCheckChar } from '../server/registration/chainRoutes'
+import { identityCheckChar } from '../server/registration/rules'
 import { pick, shownChoice } from './bankCardSupport'
 import {
   TEST_CAPTCHA,

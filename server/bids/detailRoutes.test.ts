@@ -9,7 +9,8 @@ import {
   injectClient,
   type TestApp,
 } from '../testing/app'
-import { detailProgress, maskName } from './detailRoutes'
+import { detailProgress } from './rules'
+import { maskName } from './detailRoutes'
 
 let test: TestApp
 

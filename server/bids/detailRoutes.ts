@@ -1,25 +1,10 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { absoluteUrl } from './rules'
 import { fail, field, ok } from '../common/envelope'
 import { fenToYuan } from '../common/money'
 import { pageOf, type Store } from '../store'
 import { getBid, listBidFacts, listBidImages, type BidRow } from './store'
 import { formatDateTime } from '../common/time'
-
-/** A bid id as sent in a form: positive decimal digits only. */
-export function bidIdOf(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\d{1,15}$/.test(text.trim())) return undefined
-  const id = Number(text.trim())
-  return id > 0 ? id : undefined
-}
-
-/**
- * Funded share in percent with two decimals, rounded down so that it reads 100 only when the
- * bid is full; an investment of a few hundred yuan still moves the figure.
- */
-export function detailProgress(bid: Pick<BidRow, 'amount_fen' | 'invested_fen'>): number {
-  return Math.min(100, Math.floor((bid.invested_fen * 10_000) / bid.amount_fen) / 100)
-}
+import { absoluteUrl, bidIdOf, detailProgress } from './rules'
 
 /**
  * An investor's name as others may see it: a fixed "***" that does not tell the name's length

@@ -13,38 +13,12 @@ import {
 } from '../hosted/pages'
 import { fenParam, groupedYuanText, parseYuanToFen } from '../common/money'
 import { postTrade } from '../account/store'
-import { getUserById, isProfileComplete, type UserRow } from '../session/users'
-import type { Store } from '../store'
+import { getUserById } from '../session/users'
 import { getBid, insertInvestment, type BidRow } from './store'
-import { isBidFinancing } from './rules'
-import { bidIdOf } from './detailRoutes'
+import { bidIdOf, investProblem } from './rules'
 
 /** The hosted investing page; the client opens it with the bid and the amount in the query. */
 export const INVEST_PATH = '/qv/mobile/bid/mobileInvest.do'
-
-/**
- * Why this user may not put `amountFen` into this bid now, or undefined when nothing stands in
- * the way. The bid must be financing and before its deadline; the amount must fit what is still
- * open and the balance, and reach the product's minimum unless it takes exactly the rest.
- */
-export function investProblem(
-  store: Store,
-  user: UserRow,
-  bid: BidRow | undefined,
-  amountFen: number,
-): string | undefined {
-  if (!isProfileComplete(store, user)) return '请先在应用中完善资料后再投资'
-  if (!bid) return '该项目不存在'
-  if (!isBidFinancing(bid, store.now())) return '该项目已停止投标'
-  const openFen = bid.amount_fen - bid.invested_fen
-  if (openFen <= 0) return '该项目已满标'
-  if (amountFen > openFen) return `投资金额超过剩余可投金额（${groupedYuanText(openFen)}元）`
-  if (amountFen < bid.min_invest_fen && amountFen !== openFen) {
-    return `投资金额不能低于起投金额${groupedYuanText(bid.min_invest_fen)}元`
-  }
-  if (amountFen > user.balance_fen) return `可用余额不足（${groupedYuanText(user.balance_fen)}元），请先充值`
-  return undefined
-}
 
 /** A movement that a conditional write refused; the transaction rolls back and the reason is shown. */
 class Refused extends Error {}

@@ -11,7 +11,7 @@ import {
   type InjectClient,
   type TestApp,
 } from '../testing/app'
-import { identityNumberProblem } from './chainRoutes'
+import { identityNumberProblem } from './rules'
 
 const BASE_INFO = '/qv/mobile/user/queryUserBaseInfo.do'
 const PHONE_CODE = '/qv/mobile/user/getPhoneRandCode.do'

@@ -16,6 +16,7 @@ import { ensureSession, requireUser } from '../session/session'
 import { updateUser, type UserRow } from '../session/users'
 import type { Store } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../common/verificationCodes'
+import { identityNumberProblem } from './rules'
 
 export const CUSTODY_PATH = '/qv/mobile/user/loanRegisterBind.do'
 export const AUTHORIZE_PATH = '/qv/mobile/user/loanauthorize.do'
@@ -44,33 +45,6 @@ const EMAIL: Channel = {
   purpose: 'bindEmail',
   field: 'email',
   mismatch: '邮箱与接收验证码的邮箱不一致，请重新获取验证码',
-}
-
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARS = '10X98765432'
-
-/** The check character of the first 17 digits of an identity number (ISO 7064 MOD 11-2). */
-export function identityCheckChar(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * WEIGHTS[i], 0)
-  return CHECK_CHARS[sum % 11]
-}
-
-/**
- * Why an identity card number cannot be right, or null: 17 digits and a check character
- * (a digit or X), a birth date that is a real day between 1900 and `today`, and the check
- * character the other digits call for.
- */
-export function identityNumberProblem(number: string, today: Date): string | null {
-  if (number === '') return '请输入身份证号码'
-  if (!/^\d{17}[\dX]$/.test(number)) return '身份证号码应为18位，最后一位为数字或X'
-  const year = Number(number.slice(6, 10))
-  const month = Number(number.slice(10, 12))
-  const day = Number(number.slice(12, 14))
-  const birth = new Date(year, month - 1, day)
-  const realDay = birth.getFullYear() === year && birth.getMonth() === month - 1 && birth.getDate() === day
-  if (!realDay || year < 1900 || birth.getTime() > today.getTime()) return '身份证号码中的出生日期不正确'
-  if (identityCheckChar(number.slice(0, 17)) !== number[17]) return '身份证号码校验位不正确'
-  return null
 }
 
 /** Why a legal name cannot be right, or null. */

@@ -4,26 +4,8 @@ import { CAPTCHA_MESSAGES, takeCaptcha } from '../session/captcha'
 import { fail, field, ok } from '../common/envelope'
 import { hashPassword, newPasswordProblem } from '../common/passwords'
 import { signIn } from '../session/session'
-import { getUserByInviteCode, getUserByName, insertUser } from '../session/users'
-import type { Store } from '../store'
-
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}]/u
-
-/**
- * Why a wanted user name cannot be had, or null when it can. Names are compared as
- * `usernameKey` gives them, so a full-width or upper-case copy of a name is that name.
- */
-export function usernameProblem(store: Store, username: string): string | null {
-  if (username === '') return '请输入用户名'
-  // Control, invisible and direction-changing characters make one name look like another.
-  if (INVISIBLE.test(username)) return '用户名不能包含控制字符或不可见字符'
-  // The recovery screens refuse names with spaces, so such a name could never recover its password.
-  if (/\s/.test(username)) return '用户名不能包含空格'
-  const length = [...username].length
-  if (length < 5 || length > 15) return '用户名长度应为5至15个字符'
-  if (getUserByName(store, username)) return '该用户名已被注册'
-  return null
-}
+import { getUserByInviteCode, insertUser } from '../session/users'
+import { usernameProblem } from './rules'
 
 function newInviteCode(): string {
   return `QV${randomInt(100_000, 1_000_000)}`
