@@ -248,10 +248,6 @@ export function fakeServer(baseUrl: string = BASE_URL): FakeServer {
 export interface UiRecorder extends UiReady {
   /** Every part asked for, in order, repeats included. */
   readonly asked: readonly LatePart[]
-  /** How often the page was given the look's class. */
-  readonly prepared: number
-  /** Times the idle moment was awaited. */
-  readonly idles: number
 }
 
 /**
@@ -267,11 +263,7 @@ export function uiRecorder(
   const recorder = {
     look,
     asked,
-    prepared: 0,
-    idles: 0,
-    prepare() {
-      recorder.prepared++
-    },
+    prepare() {},
     async load<P extends LatePart>(part: P): Promise<LateParts[P]> {
       asked.push(part)
       const given = parts[part]
@@ -281,9 +273,7 @@ export function uiRecorder(
     },
     withIonic: <T>(fetch: () => Promise<T>) => recorder.load('ionic').then(fetch),
     isReady: (part: LatePart) => ready.has(part),
-    async idle() {
-      recorder.idles++
-    },
+    idle: async () => {},
   }
   return recorder
 }
