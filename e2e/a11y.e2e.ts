@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { AUTHORIZE_PATH, CUSTODY_PATH } from '../server/registration/chainRoutes'
 import { RECHARGE_PATH, WITHDRAW_PATH } from '../server/account/routes'
 import { INVEST_PATH } from '../server/bids/investRoutes'
 import { BUY_TRANSFER_PATH } from '../server/transfers/routes'
-import { SCREENS } from '../src/shell/screens'
 import { expect, screen, signIn, test, type TestServer } from './fixtures'
 
 /** What one visit may use: the page, its server, and the check of what is shown now. */
@@ -16,6 +16,16 @@ interface Visit {
 }
 
 const BID = 88
+
+/**
+ * The state names of the app's screen table, read from its source: the table holds the screens'
+ * layouts, which Node cannot load.
+ */
+const SCREENS = [
+  ...readFileSync(new URL('../src/shell/screens.ts', import.meta.url), 'utf8').matchAll(
+    /\[\s*'([^']+)',\s*'\//g,
+  ),
+].map(([, name]) => ({ name }))
 
 /** Opens a hash URL of the running app and waits for the screen `name` on top. */
 async function goTo(page: Page, hashUrl: string, name: string): Promise<void> {
@@ -182,6 +192,7 @@ test.describe('accessibility', () => {
   test('every registered screen has a visit', () => {
     expect(SCREENS.map((s) => s.name).filter((name) => !(name in VISITS))).toEqual([])
     expect(Object.keys(VISITS)).toHaveLength(31)
+    expect(SCREENS).toHaveLength(31)
   })
 
   for (const { name } of SCREENS) {

@@ -87,6 +87,9 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect(alertTitled(page, '登录成功')).toBeVisible()
   await dismissAlert(page)
   await expect(screen(page, 'tab.profile')).toBeVisible()
+  // The browser's entry of the sign-in screen is left a moment later; an address set before then
+  // would be taken for that step.
+  await expect(page).toHaveURL(/#\/tab\/profile$/)
 }
 
 /** The code of the newest message to `target` in the server's outbox, as the user reads it. */

@@ -7,26 +7,26 @@ import { chooseLook, startApp } from './shell/app'
 import { choosePlatform } from './platform/choosePlatform'
 import { deviceLook } from './platform/deviceLook'
 import { takeEarlyAnswers, withEarlyAnswers } from './platform/earlyAnswers'
-import { whenIdle } from './platform/idle'
-import { loadIonic } from './platform/ionic'
 import { createIonicPopups } from './platform/ionicPopups'
-import { prefetchViews } from './shell/views'
+import { createUiReady } from './platform/uiReady'
 
 const look = chooseLook(window.location.search, deviceLook())
 
-const { connectNavigator, transport, ...adapters } = choosePlatform()
-const popups = createIonicPopups()
-const app = startApp(
-  document.getElementById('app')!,
-  { ...adapters, transport: withEarlyAnswers(transport, takeEarlyAnswers(window)), popups },
-  look,
-)
-connectNavigator(app.nav)
-
-// The first screen needs neither Ionic nor popups: their code is fetched once the browser has
-// nothing else to do, and with it the code of the screens most often opened next.
-whenIdle(() => {
-  loadIonic().catch(() => undefined)
-  popups.preload()
-  void prefetchViews()
+// Everything drawn after the first paint, each part in a file of its own.
+const ui = createUiReady(look, {
+  ionic: () => import('./platform/ionicSetup').then((m) => m.setUpIonic(look)),
+  alerts: () => import('./platform/ionicAlerts').then((m) => m.alertController),
+  carousel: () => import('./platform/bannerSwiper'),
+  refresher: () => import('./components/PullGesture.vue').then((m) => m.default),
+  backButton: () => import('./components/BackButton.vue').then((m) => m.default),
+  backKey: () => import('@capacitor/app').then((m) => m.App),
 })
+
+const { connectNavigator, transport, ...adapters } = choosePlatform()
+const app = startApp(document.getElementById('app')!, {
+  ...adapters,
+  transport: withEarlyAnswers(transport, takeEarlyAnswers(window)),
+  popups: createIonicPopups(ui),
+  ui,
+})
+connectNavigator(app.nav, ui)

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../testing/fakes'
 import { installBackButton } from './capacitorBackButton'
+import type { UiReady } from './ports'
 
 const phone = vi.hoisted(() => ({
   platform: 'android',
@@ -16,18 +17,18 @@ vi.mock('@capacitor/core', () => ({
     isPluginAvailable: (name: string) => phone.plugins.has(name),
   },
 }))
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (eventName: string) => {
-      if (phone.addListenerFails) throw new Error('not implemented')
-      phone.listeners.push(eventName)
-      return { remove: async () => {} }
-    },
-    exitApp: async () => {
-      phone.exits++
-    },
+/** The App plugin as the UI-ready port hands it over. */
+const app = {
+  addListener: async (eventName: string) => {
+    if (phone.addListenerFails) throw new Error('not implemented')
+    phone.listeners.push(eventName)
+    return { remove: async () => {} }
   },
-}))
+  exitApp: async () => {
+    phone.exits++
+  },
+}
+const ui = { load: async () => app } as unknown as Pick<UiReady, 'load'>
 
 interface Registered {
   priority: number
@@ -61,7 +62,7 @@ async function press(target: EventTarget): Promise<void> {
 async function androidApp(startUrl: string, { ionic = true, others = [] as Registered[] } = {}) {
   const t = testApp({ android: true, startUrl })
   const target = new EventTarget()
-  expect(await installBackButton(t.app.nav, target)).toBe(true)
+  expect(await installBackButton(t.app.nav, ui, target)).toBe(true)
   if (ionic) wireIonic(target, others)
   return { ...t, target }
 }
@@ -121,7 +122,7 @@ describe('the Android back button', () => {
   ])('is not installed %s, and nothing fails', async (_, setUp) => {
     setUp()
     const target = new EventTarget()
-    await expect(installBackButton(testApp().app.nav, target)).resolves.toBe(false)
+    await expect(installBackButton(testApp().app.nav, ui, target)).resolves.toBe(false)
     await press(target)
     expect(phone.exits).toBe(0)
   })

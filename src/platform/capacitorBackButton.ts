@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import type { UiReady } from './ports'
 
 /** What the back button needs of the navigator. */
 export interface BackNavigator {
@@ -29,11 +30,12 @@ interface IonBackButtonDetail {
  */
 export async function installBackButton(
   nav: BackNavigator,
+  ui: Pick<UiReady, 'load'>,
   target: EventTarget = document,
 ): Promise<boolean> {
   if (Capacitor.getPlatform() !== 'android' || !Capacitor.isPluginAvailable('App')) return false
   try {
-    const { App } = await import('@capacitor/app')
+    const App = await ui.load('backKey')
     const goBack = () => {
       const before = nav.state.value
       if (!nav.back() && nav.state.value === before) void App.exitApp()

@@ -4,7 +4,7 @@ import { createCapacitorDevice } from './capacitorDevice'
 import { createCapacitorHostedBrowser } from './capacitorHostedBrowser'
 import { createCapacitorTransport } from './capacitorTransport'
 import { createFetchTransport } from './fetchTransport'
-import type { Device, HostedBrowser, HttpTransport } from './ports'
+import type { Device, HostedBrowser, HttpTransport, UiReady } from './ports'
 import { createWebDevice } from './webDevice'
 import { createWebHostedBrowser } from './webHostedBrowser'
 
@@ -14,7 +14,7 @@ export interface PlatformAdapters {
   browser: HostedBrowser
   device: Device
   /** Connects what needs the running app's navigator: the Android back button. */
-  connectNavigator(nav: BackNavigator): void
+  connectNavigator(nav: BackNavigator, ui: UiReady): void
 }
 
 /**
@@ -37,6 +37,6 @@ export function choosePlatform(native = Capacitor.isNativePlatform()): PlatformA
     transport: createCapacitorTransport(),
     browser: createCapacitorHostedBrowser(),
     device: createCapacitorDevice(),
-    connectNavigator: (nav) => void installBackButton(nav),
+    connectNavigator: (nav, ui) => void installBackButton(nav, ui),
   }
 }

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core'
-import type { Look } from '../shell/appContext'
+import type { Look } from './ports'
 
 /** The phone system's own look: iOS's on an iPhone or iPad, Android's everywhere else. */
 export function deviceLook(platform = Capacitor.getPlatform(), nav: Navigator = navigator): Look {

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-
-vi.mock('./ionicAlerts', () => {
-  throw new Error('Failed to fetch dynamically imported module')
-})
+import { uiRecorder } from '../testing/fakes'
+import { createIonicPopups } from './ionicPopups'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -12,8 +10,8 @@ describe('popups when the alert code cannot be fetched', () => {
     const answers = ['abc', '100']
     const prompt = vi.fn(() => answers.shift() ?? null)
     vi.stubGlobal('window', { alert, confirm: vi.fn(() => true), prompt })
-    const { createIonicPopups } = await import('./ionicPopups')
-    const popups = createIonicPopups()
+    const ui = uiRecorder('md', { alerts: new Error('Failed to fetch dynamically imported module') })
+    const popups = createIonicPopups(ui)
 
     await popups.alert('请求错误').dismissed
     expect(alert).toHaveBeenCalledWith('请求错误')

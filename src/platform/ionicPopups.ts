@@ -1,37 +1,19 @@
-import { loadIonic } from './ionic'
-import type { AlertHandle, Popups } from './ports'
+import type { AlertHandle, LateParts, Popups, UiReady } from './ports'
 
-type AlertController = (typeof import('./ionicAlerts'))['alertController']
+type AlertController = LateParts['alerts']
 
 /**
  * Popups drawn by Ionic's alert controller; newer ones stand over older ones. The start screen
- * shows none, so the alert code is fetched apart from it: by `preload()` once the first screen
- * is up, or by the first popup, whichever comes first.
+ * shows none, so the alert code comes through the UI-ready port: once the browser is idle after
+ * the first screen, or with the first popup, whichever comes first.
  */
-export function createIonicPopups(): Popups & { preload(): void } {
-  let loading: Promise<AlertController> | undefined
-  const controller = () =>
-    (loading ??= loadIonic()
-      .then(() => import('./ionicAlerts'))
-      .then(
-        (m) => m.alertController,
-        (error: unknown) => {
-          // A fetch that failed (no network) is tried again by the next popup.
-          loading = undefined
-          throw error
-        },
-      ))
-  const create: AlertController['create'] = async (options) => (await controller()).create(options)
+export function createIonicPopups(ui: Pick<UiReady, 'load'>): Popups {
+  const create: AlertController['create'] = async (options) => (await ui.load('alerts')).create(options)
   /** The Ionic overlay, or undefined when its code could not be fetched (the network went away first). */
   const overlayOf = (options: Parameters<AlertController['create']>[0]) =>
     create(options).catch(() => undefined)
 
   return {
-    preload() {
-      // Not fetched now (no network): the first popup tries again.
-      controller().catch(() => undefined)
-    },
-
     alert(title, body) {
       let closeRequested = false
       let overlay: HTMLIonAlertElement | undefined

@@ -1,7 +1,7 @@
 import { initialize } from '@ionic/core/components'
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js'
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js'
-import type { Look } from '../shell/appContext'
+import type { Look } from './ports'
 
 /**
  * Ionic's settings, then the two elements the frame draws before Ionic is here: `ion-app` and

@@ -1,5 +1,11 @@
 /** What the app needs from the phone or browser, as interfaces; adapters live beside this file. */
 
+import type { alertController } from '@ionic/core/components'
+import type { Component } from 'vue'
+
+/** The phone system whose look the app is drawn in: iOS's, or Android's (Material Design). */
+export type Look = 'ios' | 'md'
+
 /** One HTTP exchange as the API client sees it. */
 export interface HttpRequest {
   method: 'GET' | 'POST'
@@ -80,4 +86,44 @@ export interface Device {
   setLightStatusBar(): Promise<boolean>
   /** Runs `listener` each time the browser reports that the network is back; returns its removal. */
   onOnline(listener: () => void): () => void
+}
+
+/**
+ * What is drawn after the first paint, by what each part gives once it is here. The start screen
+ * is drawn without any of them; each is fetched once, when first needed or when the browser is
+ * first idle.
+ */
+export interface LateParts {
+  /** Ionic's settings and page elements; every part drawn with Ionic waits for it. */
+  ionic: void
+  /** Ionic's alert controller, which the popups are drawn with. */
+  alerts: typeof alertController
+  /** Swiper with the autoplay module, which moves the banner carousel. */
+  carousel: { Swiper: typeof import('swiper').default; Autoplay: typeof import('swiper/modules').Autoplay }
+  /** The pull-to-refresh gesture. */
+  refresher: Component
+  /** The navigation bar's back button. */
+  backButton: Component
+  /** The App plugin, through which the Android back key is heard. */
+  backKey: typeof import('@capacitor/app').App
+}
+
+export type LatePart = keyof LateParts
+
+/** Owns every load that comes after the first paint, and says what has arrived. */
+export interface UiReady {
+  readonly look: Look
+  /** Gives the page the look's class at once, so the frame has the look's fonts before Ionic is here. */
+  prepare(): void
+  /**
+   * Resolves with the part once it is fetched and set up (Ionic first, for the parts drawn with
+   * it); every caller gets the one load. A fetch that fails rejects, and the next call tries again.
+   */
+  load<P extends LatePart>(part: P): Promise<LateParts[P]>
+  /** Fetches code drawn with Ionic (a screen's layout): Ionic's own first, then `fetch`. */
+  withIonic<T>(fetch: () => Promise<T>): Promise<T>
+  /** Whether the part has arrived and is set up. */
+  isReady(part: LatePart): boolean
+  /** Resolves once the browser has nothing more pressing to do than what comes later. */
+  idle(): Promise<void>
 }

@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import { prepareIonic } from '../platform/ionic'
-import { createAppContext, type Look, type Platform } from './appContext'
-import { APP_KEY, type AppContext } from './context'
+import type { Look } from '../platform/ports'
+import { createAppContext, type Platform } from './appContext'
+import { APP_KEY, VIEWS_KEY, type AppContext } from './context'
 import AppRoot from './frame/AppRoot.vue'
 import { mirrorUrl } from './urlMirror'
+import { createViewCache, prefetchViews } from './views'
 
 /** The look to draw: forced by `?look=ios|md` for previews and tests, else the device's own. */
 export function chooseLook(search: string, deviceLook: Look): Look {
@@ -12,14 +13,15 @@ export function chooseLook(search: string, deviceLook: Look): Look {
 }
 
 /** Starts the app in the fixed order: look, API client, screens, guard, first screen, device. */
-export function startApp(mountPoint: Element, platform: Platform, look: Look): AppContext {
+export function startApp(mountPoint: Element, platform: Platform): AppContext {
   // 1. The frame's look for this phone system.
-  prepareIonic(look)
+  platform.ui.prepare()
   const vue = createApp(AppRoot)
 
   // 2-4. The API client, every screen, then the guard, before the first change of screen.
-  const app = createAppContext(platform, look)
+  const app = createAppContext(platform)
   vue.provide(APP_KEY, app)
+  vue.provide(VIEWS_KEY, createViewCache(platform.ui))
 
   // 5. The URL the app starts with; an empty one leads to the fallback.
   mirrorUrl(app.nav, window)
@@ -29,6 +31,15 @@ export function startApp(mountPoint: Element, platform: Platform, look: Look): A
   platform.device.onReady(() => {
     platform.device.hideKeyboardAccessoryBar().catch(() => false)
     platform.device.setLightStatusBar().catch(() => false)
+  })
+
+  // The first screen needs neither Ionic nor popups: their code is fetched once the browser has
+  // nothing else to do, and with it the code of the screens most often opened next.
+  void platform.ui.idle().then(() => {
+    // Not fetched now (no network): the first screen or popup that needs them tries again.
+    platform.ui.load('ionic').catch(() => undefined)
+    platform.ui.load('alerts').catch(() => undefined)
+    void prefetchViews(platform.ui, app.screens)
   })
   return app
 }

@@ -4,30 +4,27 @@ import { createAjaxUtils } from '../net/AjaxUtils'
 import { createAuthService } from '../net/AuthService'
 import { createHostedPages } from '../net/hostedPages'
 import { createSessionHolder, type SessionHolder } from '../net/session'
-import type { Device, HostedBrowser, HttpTransport, Popups } from '../platform/ports'
+import type { Device, HostedBrowser, HttpTransport, Popups, UiReady } from '../platform/ports'
 import type { AppContext } from './context'
 import { installGuard } from './guard'
 import { createNavigator, type Navigator } from './navigator'
 import { createRegistry, SCREENS } from './screens'
-
-export type Look = 'ios' | 'md'
 
 export interface Platform {
   transport: HttpTransport
   popups: Popups
   browser: HostedBrowser
   device: Device
+  ui: UiReady
 }
 
 /**
  * Wires everything screen logic uses over the platform, in the start-up order: API client,
  * screens, guard. No screen is entered yet; the first change of screen is the caller's.
  */
-export function createAppContext(platform: Platform, look: Look): AppContext {
+export function createAppContext(platform: Platform): AppContext {
   // 2. The API client with its request defaults and form encoder.
   const session = createSessionHolder()
-  const registry = createRegistry([])
-  const nav = createNavigator(registry)
   const ajax = createAjaxUtils({
     baseUrl: BASE_URL,
     transport: platform.transport,
@@ -37,8 +34,9 @@ export function createAppContext(platform: Platform, look: Look): AppContext {
   })
   const auth = createAuthService(ajax, session)
 
-  // 3. Every screen, one at a time; the fallback is part of the registry.
-  for (const screen of SCREENS) registry.register(screen)
+  // 3. Every screen; the fallback is part of the registry.
+  const screens = createRegistry(SCREENS)
+  const nav = createNavigator(screens)
 
   // 4. The guard, before the first change of screen.
   installGuard({
@@ -64,7 +62,9 @@ export function createAppContext(platform: Platform, look: Look): AppContext {
       isAndroid: () => platform.device.isAndroid(),
     }),
     device: platform.device,
-    config: { baseUrl: BASE_URL, look },
+    ui: platform.ui,
+    screens,
+    config: { baseUrl: BASE_URL, look: platform.ui.look },
     now: () => Date.now(),
     loadImage: (url) => platform.transport.loadImage(url),
   }

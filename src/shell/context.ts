@@ -3,9 +3,11 @@ import type { AjaxUtils } from '../net/AjaxUtils'
 import type { AuthService } from '../net/AuthService'
 import type { HostedPages } from '../net/hostedPages'
 import type { SessionHolder } from '../net/session'
-import type { Device, Popups } from '../platform/ports'
+import type { Device, Look, Popups, UiReady } from '../platform/ports'
 import type { Navigator } from './navigator'
 import type { Params } from './navState'
+import type { ScreenRegistry } from './screens'
+import type { ViewCache } from './views'
 
 /** Everything screen logic may use, built once at start-up. */
 export interface AppContext {
@@ -16,7 +18,11 @@ export interface AppContext {
   readonly popups: Popups
   readonly hosted: HostedPages
   readonly device: Device
-  readonly config: { readonly baseUrl: string; readonly look: 'ios' | 'md' }
+  /** What is drawn after the first paint (Ionic, popups, carousel, refresher, back button), and whether it is here. */
+  readonly ui: UiReady
+  /** Every screen the app has, as declared once. */
+  readonly screens: ScreenRegistry
+  readonly config: { readonly baseUrl: string; readonly look: Look }
   /** Milliseconds since the Unix epoch. */
   now(): number
   /** Loads a server picture (the captcha) through the API's cookie store. */
@@ -94,6 +100,8 @@ export interface ScreenFrame {
 }
 
 export const FRAME_KEY: InjectionKey<ScreenFrame> = Symbol('frame')
+/** The frame's screen layouts, one component per screen. */
+export const VIEWS_KEY: InjectionKey<ViewCache> = Symbol('views')
 /** Fetches the code of a screen whose code could not be fetched, and shows the screen. */
 export const RETRY_VIEW_KEY: InjectionKey<() => void> = Symbol('retryView')
 

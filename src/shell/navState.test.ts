@@ -3,10 +3,12 @@ import { counterKeys, createNavigator } from './navigator'
 import {
   back,
   clearHistory,
+  frameOf,
   goTo,
   initialNavState,
   selectTab,
   setBackButton,
+  type FramedScreen,
   type HistoryEntry,
   type NavState,
   type Params,
@@ -277,5 +279,85 @@ describe('navigation state', () => {
     nav.setBackButton(false)
     expect(nav.state.value).toStrictEqual(state({ home: [HOME], backButton: false }))
     expect(nav.isBackButtonOn()).toBe(false)
+  })
+})
+
+/** A screen as the frame draws it; hidden, without back button, not sliding in unless told. */
+function framed(entry: HistoryEntry, shown: Partial<Omit<FramedScreen, 'entry'>> = {}): FramedScreen {
+  return { entry, visible: false, showBack: false, animate: false, ...shown }
+}
+
+describe('the frame of a navigation state', () => {
+  const detail = e('e2', 'tab.bidHomeDetail', { bidId: '88' })
+  const loanRoot = e('e3', 'tab.loan')
+  const login = e('e4', 'login')
+  const register = e('e5', 'register')
+
+  it.each<[string, NavState, ReturnType<typeof frameOf>]>([
+    [
+      'the start screen alone',
+      state({ home: [HOME] }),
+      { tabScreens: [framed(HOME, { visible: true })], outside: [], selectedTab: 'tab-home', covered: false },
+    ],
+    [
+      'a detail above its root, the root of another tab kept behind',
+      state({ home: [HOME, detail], loan: [loanRoot] }),
+      {
+        tabScreens: [
+          framed(HOME),
+          framed(detail, { visible: true, showBack: true, animate: true }),
+          framed(loanRoot),
+        ],
+        outside: [],
+        selectedTab: 'tab-home',
+        covered: false,
+      },
+    ],
+    [
+      'a root not yet built beneath a detail, with the back button switched off',
+      state({
+        loan: [e('e1', 'tab.loan', {}, false), e('e2', 'tab.bidLoanDetail', { bidId: '9' })],
+        selected: 'tab-loan',
+        backButton: false,
+      }),
+      {
+        tabScreens: [framed(e('e2', 'tab.bidLoanDetail', { bidId: '9' }), { visible: true, animate: true })],
+        outside: [],
+        selectedTab: 'tab-loan',
+        covered: false,
+      },
+    ],
+    [
+      'two screens outside the tabs over the home tab, the lower one unbuilt',
+      state({ home: [HOME], outside: [e('e4', 'login', {}, false), register] }),
+      {
+        tabScreens: [framed(HOME)],
+        outside: [framed(register, { visible: true, showBack: true, animate: true })],
+        selectedTab: 'tab-home',
+        covered: true,
+      },
+    ],
+    [
+      'a screen outside the tabs with no tab history beneath it',
+      state({ outside: [login], selected: 'tab-profile' }),
+      {
+        tabScreens: [],
+        outside: [framed(login, { visible: true, animate: true })],
+        selectedTab: 'tab-profile',
+        covered: true,
+      },
+    ],
+    [
+      'two screens outside the tabs with the back button switched off',
+      state({ home: [HOME], outside: [login, register], backButton: false }),
+      {
+        tabScreens: [framed(HOME)],
+        outside: [framed(login, { animate: true }), framed(register, { visible: true, animate: true })],
+        selectedTab: 'tab-home',
+        covered: true,
+      },
+    ],
+  ])('draws %s', (_, navState, frame) => {
+    expect(frameOf(navState)).toStrictEqual(frame)
   })
 })

@@ -211,3 +211,60 @@ export function clearHistory(state: NavState): NavState {
 export function setBackButton(state: NavState, on: boolean): NavState {
   return state.backButton === on ? state : { ...state, backButton: on }
 }
+
+/** One built screen as the frame draws it. */
+export interface FramedScreen {
+  readonly entry: HistoryEntry
+  /** On top: the one screen the user sees. */
+  readonly visible: boolean
+  /** Whether its navigation bar shows the back button. */
+  readonly showBack: boolean
+  /** Whether it slides in when shown: every screen above a tab's root, and every one outside the tabs. */
+  readonly animate: boolean
+}
+
+/** What the frame draws for a navigation state. */
+export interface Frame {
+  /** The built screens of every tab, tab by tab from the bottom of each history. */
+  readonly tabScreens: readonly FramedScreen[]
+  /** The built screens outside the tabs, from the bottom up. */
+  readonly outside: readonly FramedScreen[]
+  /** The tab the tab bar marks. */
+  readonly selectedTab: TabSlot
+  /** Whether a screen outside the tabs covers the tab shell. */
+  readonly covered: boolean
+}
+
+/** The frame of a state: which screens are drawn, which one shows, and which show a back button. */
+export function frameOf(state: NavState): Frame {
+  const covered = state.outside.length > 0
+  const tabScreens = TAB_SLOTS.flatMap((slot) => {
+    const history = state.tabs[slot]
+    return history.flatMap((entry, index) =>
+      entry.built
+        ? [
+            {
+              entry,
+              visible: !covered && state.selectedTab === slot && index === history.length - 1,
+              showBack: state.backButton && index > 0,
+              animate: index > 0,
+            },
+          ]
+        : [],
+    )
+  })
+  const beneathOutside = state.tabs[state.selectedTab].length > 0
+  const outside = state.outside.flatMap((entry, index) =>
+    entry.built
+      ? [
+          {
+            entry,
+            visible: index === state.outside.length - 1,
+            showBack: state.backButton && (index > 0 || beneathOutside),
+            animate: true,
+          },
+        ]
+      : [],
+  )
+  return { tabScreens, outside, selectedTab: state.selectedTab, covered }
+}

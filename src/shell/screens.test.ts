@@ -55,12 +55,11 @@ describe('screen registry', () => {
     expect(registry.urlOf(name, params)).toBe(url)
   })
 
-  it('leads a URL to the fallback until its screen is registered', () => {
+  it('leads a URL to the fallback when its screen is not among the registered ones', () => {
     const detail = SCREENS.find((s) => s.name === 'tab.bidHomeDetail')!
     const partial = createRegistry(SCREENS.filter((s) => s !== detail))
     expect(partial.match('/tab/bidDetail/88').place.name).toBe('tab.home')
-    partial.register(detail)
-    expect(partial.match('/tab/bidDetail/88')).toEqual({ place: detail, params: { bidId: '88' } })
+    expect(registry.match('/tab/bidDetail/88')).toEqual({ place: detail, params: { bidId: '88' } })
   })
 
   it.each([

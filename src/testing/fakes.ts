@@ -16,8 +16,12 @@ import type {
   HttpAnswer,
   HttpRequest,
   HttpTransport,
+  LatePart,
+  LateParts,
+  Look,
   Popups,
   PromptOptions,
+  UiReady,
 } from '../platform/ports'
 import { createAppContext } from '../shell/appContext'
 import {
@@ -236,6 +240,42 @@ export function fakeServer(baseUrl: string = BASE_URL): FakeServer {
     },
   }
   return server
+}
+
+// ---------------------------------------------------------------- late parts
+
+/** A `UiReady` that records each part asked for and hands over what the test gave. */
+export interface UiRecorder extends UiReady {
+  /** Every part asked for, in order, repeats included. */
+  readonly asked: readonly LatePart[]
+}
+
+/**
+ * Late parts for tests: each part resolves with what `parts` gives (undefined when not given),
+ * or rejects with the error given for it, as a failed fetch would. Idle comes at once.
+ */
+export function uiRecorder(
+  look: Look = 'ios',
+  parts: { [P in LatePart]?: LateParts[P] | Error } = {},
+): UiRecorder {
+  const asked: LatePart[] = []
+  const ready = new Set<LatePart>()
+  const recorder = {
+    look,
+    asked,
+    prepare() {},
+    async load<P extends LatePart>(part: P): Promise<LateParts[P]> {
+      asked.push(part)
+      const given = parts[part]
+      if (given instanceof Error) throw given
+      ready.add(part)
+      return given as LateParts[P]
+    },
+    withIonic: <T>(fetch: () => Promise<T>) => recorder.load('ionic').then(fetch),
+    isReady: (part: LatePart) => ready.has(part),
+    idle: async () => {},
+  }
+  return recorder
 }
 
 // ---------------------------------------------------------------- popups
@@ -522,6 +562,7 @@ export interface TestApp {
   readonly popups: PopupRecorder
   readonly browser: FakeHostedBrowser
   readonly device: FakeDevice
+  readonly ui: UiRecorder
   /** A screen context with these route parameters that records its signals; shown while `shown` is true. */
   screen(params?: Params, shown?: Ref<boolean>): RecordedScreen
   /** See `flush`. */
@@ -541,7 +582,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const popups = popupRecorder()
   const browser = fakeHostedBrowser()
   const device = fakeDevice({ android: options.android })
-  const app = createAppContext({ transport: server, popups, browser, device }, options.android ? 'md' : 'ios')
+  const ui = uiRecorder(options.android ? 'md' : 'ios')
+  const app = createAppContext({ transport: server, popups, browser, device, ui })
   if (options.user) app.session.user.value = sessionUserFrom(options.user)
   app.nav.goUrl(options.startUrl ?? '')
 
@@ -551,6 +593,7 @@ export function testApp(options: TestAppOptions = {}): TestApp {
     popups,
     browser,
     device,
+    ui,
     screen(params = {}, shown = ref(true)) {
       const context = createScreenContext(params, shown)
       const signals: GestureSignal[] = []
