@@ -313,6 +313,17 @@ describe('investor pager', () => {
     expect(state.investList).toHaveLength(2)
   })
 
+  it.each([
+    ['2.5', '1/2', '2'],
+    ['3', '1/3', '3'],
+    ['-2', '0/0', '0'],
+  ])('reads a page count of %s as a whole number, as the lists do', async (count, shown, last) => {
+    const { ctrl, state } = await open({ pageAnswer: success({ totalPage: count, resPageData: [] }) })
+    expect(`${state.currentPage}/${state.totalPage}`).toBe(shown)
+    await ctrl.goPage(9)
+    expect(pagesAsked().at(-1)).toBe(last)
+  })
+
   it('leaves the pager and the list as they were when a page fails to load', async () => {
     const { ctrl, state } = await open({ pageAnswer: investorPage(4, 3) })
     t.server.on(INVESTORS, { status: 500, text: '' })

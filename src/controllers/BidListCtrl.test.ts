@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
 import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { success, testApp } from '../testing/fakes'
 import { BidListCtrl, listedAmount } from './BidListCtrl'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
 import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { failure, success, testApp, type FakeServer } from '../testing/fakes'
 import { INVEST_URL, LoanCtrl, TRANSFER_URL, bidAmount, daysFigure, transferPrice } from './LoanCtrl'

@@ -1,7 +1,8 @@
-import { computed, reactive, ref } from 'vue'
-import { pagedList } from '../net/pagedList'
+import { reactive } from 'vue'
 import { asSent, formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { pagedList } from './pagedList'
+import { subTabs } from './subTabs'
 
 /** A bid as the list answers of "/qv/mobile/page/iInvest.do" carry it. */
 export interface InvestBid {
@@ -50,13 +51,13 @@ export function bidAmount(bid: InvestBid): string {
  * follows whichever sub-tab is active at each step.
  */
 export function LoanCtrl(app: AppContext, screen: ScreenContext) {
-  const activeTab = ref<InvestSubTab>('1')
+  const tabs = subTabs<InvestSubTab>('1')
   const params = reactive({
-    currentActiveTab: activeTab,
+    currentActiveTab: tabs.shown,
     hasMore: true,
-    tabSwitch1: computed(() => activeTab.value === '1'),
-    tab1Active: computed(() => (activeTab.value === '1' ? 'active' : '')),
-    tab2Active: computed(() => (activeTab.value === '2' ? 'active' : '')),
+    tabSwitch1: tabs.is('1'),
+    tab1Active: tabs.headerClass('1'),
+    tab2Active: tabs.headerClass('2'),
   })
 
   const followActive = () => {

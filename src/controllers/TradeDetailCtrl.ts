@@ -1,7 +1,7 @@
-import { pagedList } from '../net/pagedList'
 import { DicUtils } from '../services/DicUtils'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { pagedList } from './pagedList'
 
 /** One movement of the user's money, as "/qv/mobile/user/queryUserTradeRecord.do" answers it. */
 export interface TradeRecord {

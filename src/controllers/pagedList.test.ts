@@ -148,6 +148,7 @@ describe('paged list: what the user sees', () => {
     ['totalPage 0 and no rows', { resPageData: [], totalPage: 0 }, []],
     ['totalPage 1', { resPageData: [{ id: 'a' }], totalPage: 1 }, ['a']],
     ['a totalPage that is no number', { resPageData: [{ id: 'a' }], totalPage: 'many' }, ['a']],
+    ['a totalPage of "1.5", read as its whole part', { resPageData: [{ id: 'a' }], totalPage: '1.5' }, ['a']],
     ['no rows member', { totalPage: 0 }, []],
   ])('an answer with %s ends the list after its first page', async (_, answer, shown) => {
     const { server, list, trigger, ids, sentPages } = openList({ viewRows: 5 })
