@@ -1,13 +1,7 @@
 import { reactive } from 'vue'
+import type { PlanMonth } from '../net/records'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
-
-/** One month of the repayment plan, as the server sends it. */
-export interface PlanMonth {
-  month?: string | number
-  repayedAmount?: string | number
-  notRepayAmount?: string | number
-}
 
 /** The first year the platform has repayments for. */
 const FIRST_PLAN_YEAR = 2015

@@ -1,4 +1,5 @@
 import { onScopeDispose, reactive } from 'vue'
+import type { BankCardAnswer } from '../net/records'
 import { bankDic } from '../services/bankDic'
 import { provinceDic } from '../services/provinceDic'
 import type { RefEntry } from '../services/refEntry'
@@ -7,18 +8,6 @@ import { loadRetry } from './loadRetry'
 
 /** How long "保存成功" stands before it closes by itself. */
 export const SAVED_ALERT_MS = 3000
-
-/** The card query's answer; every member may come as text or as a number. */
-export interface BankCardAnswer {
-  realName?: unknown
-  identification?: unknown
-  bankCardNumber?: unknown
-  bankCode?: unknown
-  bankProvince?: unknown
-  bankCity?: unknown
-  bankBranchName?: unknown
-  hasBiddedBank?: unknown
-}
 
 /** The form; a member the answer did not carry stays absent and is not sent. */
 export interface BankCardParams {

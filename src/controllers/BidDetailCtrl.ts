@@ -1,61 +1,15 @@
 import { computed, onScopeDispose, reactive } from 'vue'
 import { queryValue } from '../net/hostedPages'
+import type { BidDetail, BidRecord, ImageInfo, Investor, KeyValue } from '../net/records'
+import { enteredAmount } from '../services/amountEntry'
 import { bidType } from '../services/bidType'
 import { DicUtils } from '../services/DicUtils'
-import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
+import { readDeadline, remainingTimeText } from './bidCountdown'
 import { loadRetry } from './loadRetry'
 import { pager } from './pagedList'
 import { subTabs } from './subTabs'
-import { readDeadline, remainingTimeText } from './bidCountdown'
-
-/** The bid record of a detail answer, with the two names the screen adds from the code tables. */
-export interface BidRecord {
-  bidName?: unknown
-  projectType?: unknown
-  borrowingAmount?: unknown
-  annualRate?: unknown
-  projectCycle?: unknown
-  availableInvestmentAmount?: unknown
-  remarks?: unknown
-  city?: unknown
-  bidMortgageType?: unknown
-  repaymentPlanTime?: unknown
-  stopBiddingTime?: unknown
-  bidProjectStatus?: unknown
-  city_dic?: string
-  bidMortgageType_dic?: string
-}
-
-/** A label and its text, as the project facts and the review documents come. */
-export interface KeyValue {
-  key?: unknown
-  value?: unknown
-}
-
-/** A review picture. */
-export interface ImageInfo {
-  url?: unknown
-  title?: unknown
-}
-
-/** The answer of "/qv/mobile/page/queryBidDetail.do", its lists always present once applied. */
-export interface BidDetail {
-  bid: BidRecord
-  progress?: unknown
-  borrowRealName?: unknown
-  projectAddInfoList: KeyValue[]
-  materialInfoList: KeyValue[]
-  imagesInfo: ImageInfo[]
-}
-
-/** One investor of the page shown. */
-export interface Investor {
-  userName?: unknown
-  investmentAmount?: unknown
-  cTime?: unknown
-}
 
 type ButtonState = 'disabled' | ''
 

@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
+import type { InvestRecord } from '../net/records'
 import { add, decimalText, parseDecimal, ZERO } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { pagedList, type LoadMode } from './pagedList'
 import { subTabs } from './subTabs'
-
-/** One investment as "/qv/mobile/user/queryUserInvestRecordByPage.do" answers it. */
-export interface InvestRecord {
-  bidName?: string
-  buyType?: string | number
-  investmentAmount?: string | number
-  accruedBenefit?: string | number
-  receivedBenefits?: string | number
-  repaymentPlanTime?: string
-}
 
 /** "1": still being repaid ("回款中"), "2": repaid ("已回款"). */
 export type RecordType = '1' | '2'

@@ -1,27 +1,9 @@
 import { reactive } from 'vue'
+import type { InvestBid, TransferOffer } from '../net/records'
 import { asSent, formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { pagedList } from './pagedList'
 import { subTabs } from './subTabs'
-
-/** A bid as the list answers of "/qv/mobile/page/iInvest.do" carry it. */
-export interface InvestBid {
-  bidId?: string | number
-  bidName?: string
-  annualRate?: string | number
-  projectCycle?: string | number
-  borrowingAmount?: string | number
-  investProgress?: string | number
-}
-
-/** A creditor-right transfer on offer, as "/qv/mobile/page/iTransfer.do" answers it. */
-export interface TransferBond {
-  id?: string | number
-  bidName?: string
-  annualRate?: string | number
-  borrowDays?: string | number
-  transferAmount?: string | number
-}
 
 /** "1": the bid list, "2": the transfer list. */
 export type InvestSubTab = '1' | '2'
@@ -30,13 +12,13 @@ export const INVEST_URL = '/qv/mobile/page/iInvest.do'
 export const TRANSFER_URL = '/qv/mobile/page/iTransfer.do'
 
 /** The days a transfer card shows: the remaining days when above 0, else 0. */
-export function daysFigure(transfer: TransferBond): string | number {
+export function daysFigure(transfer: TransferOffer): string | number {
   const days = transfer.borrowDays
   return days !== undefined && days !== null && Number(days) > 0 ? days : 0
 }
 
 /** The transfer price as the server sent it, unformatted. */
-export function transferPrice(transfer: TransferBond): string {
+export function transferPrice(transfer: TransferOffer): string {
   return asSent(transfer.transferAmount)
 }
 
@@ -69,7 +51,7 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
     onLoadEnd: followActive,
     onDecision: followActive,
   })
-  const transfers = pagedList<TransferBond>(app, screen, {
+  const transfers = pagedList<TransferOffer>(app, screen, {
     url: TRANSFER_URL,
     rowsMember: 'transferBondList',
     onLoadEnd: followActive,
@@ -102,7 +84,7 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
       app.nav.go('tab.bidLoanDetail', { bidId: String(bid.bidId) })
   }
 
-  function openTransfer(transfer: TransferBond): void {
+  function openTransfer(transfer: TransferOffer): void {
     if (transfer.id !== undefined && transfer.id !== null)
       app.nav.go('tab.transferLoanDetail', { transferId: String(transfer.id) })
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import { fakeTrigger } from '../testing/fakeTrigger'
 import { failure, runCtrl, success, testApp, type FakeServer } from '../testing/fakes'
+import { fakeTrigger } from '../testing/fakeTrigger'
 import { LOAD_MORE_DELAY_MS, pagedList, type PagedListConfig } from './pagedList'
 
 const URL = '/qv/mobile/user/queryUserTradeRecord.do'
