@@ -10,6 +10,7 @@ import { takeEarlyAnswers, withEarlyAnswers } from './platform/earlyAnswers'
 import { whenIdle } from './platform/idle'
 import { loadIonic } from './platform/ionic'
 import { createIonicPopups } from './platform/ionicPopups'
+import { systemClock } from './platform/systemClock'
 import { prefetchViews } from './shell/views'
 
 const look = chooseLook(window.location.search, deviceLook())
@@ -18,7 +19,12 @@ const { connectNavigator, transport, ...adapters } = choosePlatform()
 const popups = createIonicPopups()
 const app = startApp(
   document.getElementById('app')!,
-  { ...adapters, transport: withEarlyAnswers(transport, takeEarlyAnswers(window)), popups },
+  {
+    ...adapters,
+    transport: withEarlyAnswers(transport, takeEarlyAnswers(window)),
+    popups,
+    clock: systemClock,
+  },
   look,
 )
 connectNavigator(app.nav)

@@ -16,7 +16,7 @@ export function planYears(currentYear: number): number[] {
 }
 
 export function BackPlanCtrl(app: AppContext, screen: ScreenContext) {
-  const currentYear = new Date(app.now()).getFullYear()
+  const currentYear = new Date(app.clock.now()).getFullYear()
   const params = reactive({ years: planYears(currentYear), currentYear })
   const state = reactive({ resultList: [] as PlanMonth[] })
 

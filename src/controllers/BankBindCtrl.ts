@@ -1,5 +1,6 @@
 import { onScopeDispose, reactive } from 'vue'
 import type { BankCardAnswer } from '../net/records'
+import type { TimerHandle } from '../platform/ports'
 import { bankDic } from '../services/bankDic'
 import { provinceDic } from '../services/provinceDic'
 import type { RefEntry } from '../services/refEntry'
@@ -40,8 +41,8 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     /** Saving waits for the stored card: before it, the form holds nothing worth sending. */
     loaded: false,
   })
-  const closeTimers = new Set<ReturnType<typeof setTimeout>>()
-  onScopeDispose(() => closeTimers.forEach((timer) => clearTimeout(timer)))
+  const closeTimers = new Set<TimerHandle>()
+  onScopeDispose(() => closeTimers.forEach((timer) => app.clock.clearTimeout(timer)))
 
   /** The cities of the chosen province; the chosen city stays, shown only if it is among them. */
   function refreshCity(): void {
@@ -99,11 +100,11 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     // opens, or the screens that need a complete profile would still be refused.
     void app.auth.refreshBaseInfo()
     const alert = app.popups.alert('保存成功', '')
-    const closeTimer = setTimeout(() => alert.close(), SAVED_ALERT_MS)
+    const closeTimer = app.clock.setTimeout(() => alert.close(), SAVED_ALERT_MS)
     closeTimers.add(closeTimer)
     // The alert resolves once, by tap or by timer, so the account tab opens once.
     void alert.dismissed.then(() => {
-      clearTimeout(closeTimer)
+      app.clock.clearTimeout(closeTimer)
       closeTimers.delete(closeTimer)
       app.nav.go('tab.profile')
     })

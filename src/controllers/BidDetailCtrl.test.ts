@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bidType } from '../services/bidType'
-import { baseInfo, failure, notSignedIn, runCtrl, success, testApp, type TestApp } from '../testing/fakes'
+import {
+  baseInfo,
+  failure,
+  manualClock,
+  notSignedIn,
+  runCtrl,
+  success,
+  testApp,
+  type TestApp,
+} from '../testing/fakes'
 import { BidDetailCtrl } from './BidDetailCtrl'
 
 const DETAIL = '/qv/mobile/page/queryBidDetail.do'
@@ -220,6 +229,18 @@ describe('invest button and countdown', () => {
     expect(state.remainingTime).toBe('00:01:36')
     vi.advanceTimersByTime(20 * SECOND)
     expect(button(state)).toEqual(['', '立即投标'])
+  })
+
+  it("counts down on the app's clock, from the time it tells", async () => {
+    const clock = manualClock(NOW + DAY)
+    t = testApp({ clock })
+    t.server.on(DETAIL, detail({}, 2 * DAY + 10 * SECOND)).on(INVESTORS, investorPage(1))
+    const { result } = runCtrl(() => BidDetailCtrl(t.app, t.screen({ bidId: '88' })))
+    await t.flush()
+    vi.advanceTimersByTime(5 * SECOND)
+    expect(result.state.remainingTime).toBe('')
+    clock.advance(2 * SECOND)
+    expect(result.state.remainingTime).toBe('1天 00:00:08')
   })
 
   it('stops the countdown when the screen is discarded, also for an answer still on its way', async () => {

@@ -5,6 +5,7 @@ import { enteredAmount } from '../services/amountEntry'
 import { bidType } from '../services/bidType'
 import { DicUtils } from '../services/DicUtils'
 import { formatAmount } from '../services/format'
+import type { TimerHandle } from '../platform/ports'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { readDeadline, remainingTimeText } from './bidCountdown'
 import { loadRetry } from './loadRetry'
@@ -58,10 +59,10 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   })
 
   // One countdown per screen: a reload replaces the running one, and a discarded screen keeps none.
-  let countdown: ReturnType<typeof setInterval> | undefined
+  let countdown: TimerHandle | undefined
   let disposed = false
   const stopCountdown = () => {
-    clearInterval(countdown)
+    app.clock.clearInterval(countdown)
     countdown = undefined
   }
   onScopeDispose(() => {
@@ -77,7 +78,7 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   function startCountdown(remaining: number): void {
     stopCountdown()
     let left = remaining
-    countdown = setInterval(() => {
+    countdown = app.clock.setInterval(() => {
       left -= COUNTDOWN_TICK_MS
       state.remainingTime = remainingTimeText(left)
       if (left < 0) {
@@ -112,7 +113,7 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
       setButton(financing)
       return
     }
-    const remaining = deadline - app.now()
+    const remaining = deadline - app.clock.now()
     setButton(financing && remaining >= 0)
     startCountdown(remaining)
   }

@@ -36,6 +36,7 @@
  * reading of the answer, one page shown at a time and without the gestures.
  */
 import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue'
+import type { TimerHandle } from '../platform/ports'
 import type { AppContext, ScreenContext } from '../shell/context'
 
 /** How long `loadMore` waits before it decides, in milliseconds. */
@@ -142,9 +143,9 @@ export function pagedList<Row>(
   config: PagedListConfig<Row>,
 ): PagedList<Row> {
   const state = reactive(newPagedListState<Row>()) as PagedListState<Row>
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new Set<TimerHandle>()
   onScopeDispose(() => {
-    timers.forEach(clearTimeout)
+    timers.forEach((timer) => app.clock.clearTimeout(timer))
     timers.clear()
   })
 
@@ -166,7 +167,7 @@ export function pagedList<Row>(
 
   function wait(): Promise<void> {
     const waited = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = app.clock.setTimeout(() => {
         timers.delete(timer)
         resolve()
       }, LOAD_MORE_DELAY_MS)

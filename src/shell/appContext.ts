@@ -4,7 +4,7 @@ import { createAjaxUtils } from '../net/AjaxUtils'
 import { createAuthService } from '../net/AuthService'
 import { createHostedPages } from '../net/hostedPages'
 import { createSessionHolder, type SessionHolder } from '../net/session'
-import type { Device, HostedBrowser, HttpTransport, Popups } from '../platform/ports'
+import type { Clock, Device, HostedBrowser, HttpTransport, Popups } from '../platform/ports'
 import type { AppContext } from './context'
 import { installGuard } from './guard'
 import { createNavigator, type Navigator } from './navigator'
@@ -17,6 +17,7 @@ export interface Platform {
   popups: Popups
   browser: HostedBrowser
   device: Device
+  clock: Clock
 }
 
 /**
@@ -67,6 +68,7 @@ export function createAppContext(platform: Platform, look: Look): AppContext {
     config: { baseUrl: BASE_URL, look },
     now: () => Date.now(),
     loadImage: (url) => platform.transport.loadImage(url),
+    clock: platform.clock,
   }
 }
 

@@ -3,7 +3,7 @@ import type { AjaxUtils } from '../net/AjaxUtils'
 import type { AuthService } from '../net/AuthService'
 import type { HostedPages } from '../net/hostedPages'
 import type { SessionHolder } from '../net/session'
-import type { Device, Popups } from '../platform/ports'
+import type { Clock, Device, Popups } from '../platform/ports'
 import type { Navigator } from './navigator'
 import type { Params } from './navState'
 
@@ -21,6 +21,8 @@ export interface AppContext {
   now(): number
   /** Loads a server picture (the captcha) through the API's cookie store. */
   loadImage(url: string): Promise<string>
+  /** The time of day and the timers screen logic uses. */
+  readonly clock: Clock
 }
 
 export type GestureSignal = 'refreshEnd' | 'loadMoreEnd'
