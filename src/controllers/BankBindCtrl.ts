@@ -1,11 +1,11 @@
-import { onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { BankCardAnswer } from '../net/records'
-import type { TimerHandle } from '../platform/ports'
 import { bankDic } from '../services/bankDic'
 import { provinceDic } from '../services/provinceDic'
 import type { RefEntry } from '../services/refEntry'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
+import { selfClosingAlert } from './selfClosingAlert'
 
 /** How long "保存成功" stands before it closes by itself. */
 export const SAVED_ALERT_MS = 3000
@@ -41,8 +41,7 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     /** Saving waits for the stored card: before it, the form holds nothing worth sending. */
     loaded: false,
   })
-  const closeTimers = new Set<TimerHandle>()
-  onScopeDispose(() => closeTimers.forEach((timer) => app.clock.clearTimeout(timer)))
+  const savedAlert = selfClosingAlert(app, SAVED_ALERT_MS)
 
   /** The cities of the chosen province; the chosen city stays, shown only if it is among them. */
   function refreshCity(): void {
@@ -99,15 +98,8 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     // The card is a profile fact: the session user must know of it before the account home
     // opens, or the screens that need a complete profile would still be refused.
     void app.auth.refreshBaseInfo()
-    const alert = app.popups.alert('保存成功', '')
-    const closeTimer = app.clock.setTimeout(() => alert.close(), SAVED_ALERT_MS)
-    closeTimers.add(closeTimer)
     // The alert resolves once, by tap or by timer, so the account tab opens once.
-    void alert.dismissed.then(() => {
-      app.clock.clearTimeout(closeTimer)
-      closeTimers.delete(closeTimer)
-      app.nav.go('tab.profile')
-    })
+    void savedAlert('保存成功').dismissed.then(() => app.nav.go('tab.profile'))
   }
 
   const load = loadRetry(app, screen, (again) => [loadData(again)])

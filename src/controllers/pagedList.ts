@@ -45,14 +45,18 @@ export const LOAD_MORE_DELAY_MS = 1000
 /** A refresh replaces the rows; a load-more appends to them. */
 export type LoadMode = 'replace' | 'append'
 
-/** One list's paging record. */
-export interface PagedListState<Row> {
+/** The pages stored so far: what every paged thing keeps. */
+export interface PageRecord<Row> {
   /** Number of the page stored last; 0 while nothing has been loaded. */
   currentPage: number
   /** Number of pages the last successful answer reported. */
   totalPage: number
   /** The rows shown, in page order. */
   resultList: Row[]
+}
+
+/** One list's paging record. */
+export interface PagedListState<Row> extends PageRecord<Row> {
   /** While true the load-more trigger is in place. */
   hasMore: boolean
 }
@@ -120,7 +124,7 @@ function requestPage<Row>(app: AppContext, source: PageSource<Row>, n: number, e
 
 /** Stores an answer as page `n`: its rows (prepared), the page number and the page count. */
 function storePage<Row>(
-  state: PagedListState<Row>,
+  state: PageRecord<Row>,
   source: PageSource<Row>,
   n: number,
   answer: Record<string, unknown> | undefined,
@@ -208,7 +212,7 @@ export type PagerConfig<Row> = PageSource<Row>
 
 export interface Pager<Row> {
   /** The page shown: `currentPage` of `totalPage`, its rows in `resultList`; page 1 of 1 at the start. */
-  readonly state: Readonly<Omit<PagedListState<Row>, 'hasMore'>>
+  readonly state: Readonly<PageRecord<Row>>
   /** Shows page `n`, clamped to 1 and then to the page count known before the request. */
   goPage(n: number): Promise<boolean>
   goPrePage(): Promise<boolean>
@@ -224,7 +228,8 @@ export interface Pager<Row> {
  * discarded is dropped. Call it inside the screen's scope.
  */
 export function pager<Row>(app: AppContext, config: PagerConfig<Row>): Pager<Row> {
-  const state = reactive({ ...newPagedListState<Row>(), currentPage: 1 }) as PagedListState<Row>
+  const start: PageRecord<Row> = { currentPage: 1, totalPage: 1, resultList: [] }
+  const state = reactive(start) as PageRecord<Row>
   let disposed = false
   onScopeDispose(() => {
     disposed = true
