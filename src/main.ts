@@ -8,6 +8,7 @@ import { choosePlatform } from './platform/choosePlatform'
 import { deviceLook } from './platform/deviceLook'
 import { takeEarlyAnswers, withEarlyAnswers } from './platform/earlyAnswers'
 import { createIonicPopups } from './platform/ionicPopups'
+import { systemClock } from './platform/systemClock'
 import { createUiReady } from './platform/uiReady'
 
 const look = chooseLook(window.location.search, deviceLook())
@@ -28,5 +29,6 @@ const app = startApp(document.getElementById('app')!, {
   transport: withEarlyAnswers(transport, takeEarlyAnswers(window)),
   popups: createIonicPopups(ui),
   ui,
+  clock: systemClock,
 })
 connectNavigator(app.nav, ui)

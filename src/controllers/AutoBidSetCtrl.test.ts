@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { AutoBidAnswer } from '../net/records'
 import { baseInfo, failure, runCtrl, success, testApp } from '../testing/fakes'
-import { AutoBidSetCtrl, LOAN_PERIODS, type AutoBidAnswer } from './AutoBidSetCtrl'
+import { AutoBidSetCtrl, LOAN_PERIODS } from './AutoBidSetCtrl'
 
 const QUERY = '/qv/mobile/autoBidSet/queryAutoBidSet.do'
 const PAUSE = '/qv/mobile/autoBidSet/pause.do'

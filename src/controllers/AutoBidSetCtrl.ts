@@ -1,20 +1,8 @@
 import { reactive } from 'vue'
+import type { AutoBidAnswer } from '../net/records'
 import { add, compare, parseDecimal, ZERO, type Decimal } from '../services/decimal'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
-
-/** The answer of the settings query, with the server's member names. */
-export interface AutoBidAnswer {
-  status?: unknown
-  minBidAmount?: unknown
-  maxBidAmount?: unknown
-  loanPeriodLimit?: unknown
-  annualRateLimit?: unknown
-  accountRetentionAmount?: unknown
-  startLoanPeriod?: unknown
-  endLoanPeriod?: unknown
-  annualRate?: unknown
-}
 
 /** The two period pickers' entries: "1个月" to "12个月" with the values "1" to "12". */
 export const LOAN_PERIODS: ReadonlyArray<{ readonly value: string; readonly text: string }> = Array.from(

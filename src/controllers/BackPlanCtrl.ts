@@ -1,13 +1,7 @@
 import { reactive } from 'vue'
+import type { PlanMonth } from '../net/records'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
-
-/** One month of the repayment plan, as the server sends it. */
-export interface PlanMonth {
-  month?: string | number
-  repayedAmount?: string | number
-  notRepayAmount?: string | number
-}
 
 /** The first year the platform has repayments for. */
 const FIRST_PLAN_YEAR = 2015
@@ -22,7 +16,7 @@ export function planYears(currentYear: number): number[] {
 }
 
 export function BackPlanCtrl(app: AppContext, screen: ScreenContext) {
-  const currentYear = new Date(app.now()).getFullYear()
+  const currentYear = new Date(app.clock.now()).getFullYear()
   const params = reactive({ years: planYears(currentYear), currentYear })
   const state = reactive({ resultList: [] as PlanMonth[] })
 

@@ -1,24 +1,14 @@
-import { onScopeDispose, reactive } from 'vue'
+import { reactive } from 'vue'
+import type { BankCardAnswer } from '../net/records'
 import { bankDic } from '../services/bankDic'
 import { provinceDic } from '../services/provinceDic'
 import type { RefEntry } from '../services/refEntry'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
+import { selfClosingAlert } from './selfClosingAlert'
 
 /** How long "保存成功" stands before it closes by itself. */
 export const SAVED_ALERT_MS = 3000
-
-/** The card query's answer; every member may come as text or as a number. */
-export interface BankCardAnswer {
-  realName?: unknown
-  identification?: unknown
-  bankCardNumber?: unknown
-  bankCode?: unknown
-  bankProvince?: unknown
-  bankCity?: unknown
-  bankBranchName?: unknown
-  hasBiddedBank?: unknown
-}
 
 /** The form; a member the answer did not carry stays absent and is not sent. */
 export interface BankCardParams {
@@ -51,8 +41,7 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     /** Saving waits for the stored card: before it, the form holds nothing worth sending. */
     loaded: false,
   })
-  const closeTimers = new Set<ReturnType<typeof setTimeout>>()
-  onScopeDispose(() => closeTimers.forEach((timer) => clearTimeout(timer)))
+  const savedAlert = selfClosingAlert(app, SAVED_ALERT_MS)
 
   /** The cities of the chosen province; the chosen city stays, shown only if it is among them. */
   function refreshCity(): void {
@@ -109,15 +98,8 @@ export function BankBindCtrl(app: AppContext, screen: ScreenContext) {
     // The card is a profile fact: the session user must know of it before the account home
     // opens, or the screens that need a complete profile would still be refused.
     void app.auth.refreshBaseInfo()
-    const alert = app.popups.alert('保存成功', '')
-    const closeTimer = setTimeout(() => alert.close(), SAVED_ALERT_MS)
-    closeTimers.add(closeTimer)
     // The alert resolves once, by tap or by timer, so the account tab opens once.
-    void alert.dismissed.then(() => {
-      clearTimeout(closeTimer)
-      closeTimers.delete(closeTimer)
-      app.nav.go('tab.profile')
-    })
+    void savedAlert('保存成功').dismissed.then(() => app.nav.go('tab.profile'))
   }
 
   const load = loadRetry(app, screen, (again) => [loadData(again)])

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bidType } from '../services/bidType'
-import { baseInfo, failure, notSignedIn, runCtrl, success, testApp, type TestApp } from '../testing/fakes'
+import {
+  baseInfo,
+  failure,
+  manualClock,
+  notSignedIn,
+  runCtrl,
+  success,
+  testApp,
+  type TestApp,
+} from '../testing/fakes'
 import { BidDetailCtrl } from './BidDetailCtrl'
 
 const DETAIL = '/qv/mobile/page/queryBidDetail.do'
@@ -222,6 +231,18 @@ describe('invest button and countdown', () => {
     expect(button(state)).toEqual(['', '立即投标'])
   })
 
+  it("counts down on the app's clock, from the time it tells", async () => {
+    const clock = manualClock(NOW + DAY)
+    t = testApp({ clock })
+    t.server.on(DETAIL, detail({}, 2 * DAY + 10 * SECOND)).on(INVESTORS, investorPage(1))
+    const { result } = runCtrl(() => BidDetailCtrl(t.app, t.screen({ bidId: '88' })))
+    await t.flush()
+    vi.advanceTimersByTime(5 * SECOND)
+    expect(result.state.remainingTime).toBe('')
+    clock.advance(2 * SECOND)
+    expect(result.state.remainingTime).toBe('1天 00:00:08')
+  })
+
   it('stops the countdown when the screen is discarded, also for an answer still on its way', async () => {
     const { dispose } = await open()
     expect(vi.getTimerCount()).toBe(1)
@@ -311,6 +332,17 @@ describe('investor pager', () => {
     expect(pagesAsked().at(-1)).toBe('5')
     expect(`${state.currentPage}/${state.totalPage}`).toBe('5/3')
     expect(state.investList).toHaveLength(2)
+  })
+
+  it.each([
+    ['2.5', '1/2', '2'],
+    ['3', '1/3', '3'],
+    ['-2', '0/0', '0'],
+  ])('reads a page count of %s as a whole number, as the lists do', async (count, shown, last) => {
+    const { ctrl, state } = await open({ pageAnswer: success({ totalPage: count, resPageData: [] }) })
+    expect(`${state.currentPage}/${state.totalPage}`).toBe(shown)
+    await ctrl.goPage(9)
+    expect(pagesAsked().at(-1)).toBe(last)
   })
 
   it('leaves the pager and the list as they were when a page fails to load', async () => {

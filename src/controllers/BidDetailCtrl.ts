@@ -1,59 +1,16 @@
-import { computed, onScopeDispose, reactive, ref } from 'vue'
+import { computed, onScopeDispose, reactive } from 'vue'
 import { queryValue } from '../net/hostedPages'
+import type { BidDetail, BidRecord, ImageInfo, Investor, KeyValue } from '../net/records'
+import { enteredAmount } from '../services/amountEntry'
 import { bidType } from '../services/bidType'
 import { DicUtils } from '../services/DicUtils'
-import { enteredAmount } from '../services/amountEntry'
 import { formatAmount } from '../services/format'
+import type { TimerHandle } from '../platform/ports'
 import type { AppContext, ScreenContext } from '../shell/context'
-import { loadRetry } from './loadRetry'
 import { readDeadline, remainingTimeText } from './bidCountdown'
-
-/** The bid record of a detail answer, with the two names the screen adds from the code tables. */
-export interface BidRecord {
-  bidName?: unknown
-  projectType?: unknown
-  borrowingAmount?: unknown
-  annualRate?: unknown
-  projectCycle?: unknown
-  availableInvestmentAmount?: unknown
-  remarks?: unknown
-  city?: unknown
-  bidMortgageType?: unknown
-  repaymentPlanTime?: unknown
-  stopBiddingTime?: unknown
-  bidProjectStatus?: unknown
-  city_dic?: string
-  bidMortgageType_dic?: string
-}
-
-/** A label and its text, as the project facts and the review documents come. */
-export interface KeyValue {
-  key?: unknown
-  value?: unknown
-}
-
-/** A review picture. */
-export interface ImageInfo {
-  url?: unknown
-  title?: unknown
-}
-
-/** The answer of "/qv/mobile/page/queryBidDetail.do", its lists always present once applied. */
-export interface BidDetail {
-  bid: BidRecord
-  progress?: unknown
-  borrowRealName?: unknown
-  projectAddInfoList: KeyValue[]
-  materialInfoList: KeyValue[]
-  imagesInfo: ImageInfo[]
-}
-
-/** One investor of the page shown. */
-export interface Investor {
-  userName?: unknown
-  investmentAmount?: unknown
-  cTime?: unknown
-}
+import { loadRetry } from './loadRetry'
+import { pager } from './pagedList'
+import { subTabs } from './subTabs'
 
 type ButtonState = 'disabled' | ''
 
@@ -71,40 +28,41 @@ function listOf<T>(value: unknown): T[] {
   return Array.isArray(value) ? value.filter(isRecord).map((item) => item as T) : []
 }
 
-/** A page count from an answer; anything that is no count is taken as no pages. */
-function pageCount(value: unknown): number {
-  const count = Math.trunc(Number(value))
-  return Number.isFinite(count) && count > 0 ? count : 0
-}
-
 export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   /** The information tab shown: 1 "项目信息", 2 "认证信息" or 3 "投资列表". */
-  const shownTab = ref<1 | 2 | 3>(1)
+  const tabs = subTabs<1 | 2 | 3>(1)
+  const bidId = screen.params.bidId ?? ''
+  const investors = pager<Investor>(app, {
+    url: '/qv/mobile/page/bidDetail_investRecordByPage.do',
+    rowsMember: 'resPageData',
+    fields: (currentPage) => ({ currentPage, bidId }),
+    mapRows: (rows) => rows.filter((row) => isRecord(row)),
+  })
   const state = reactive({
-    bidId: screen.params.bidId ?? '',
+    bidId,
     result: undefined as BidDetail | undefined,
     imageUrl: undefined as string | undefined,
     buttonState: 'disabled' as ButtonState,
     buttonTitle: BUTTON_LOADING,
     remainingTime: '',
-    currentPage: 1,
-    totalPage: 1,
-    investList: [] as Investor[],
-    shownTab,
-    tab1: computed(() => shownTab.value === 1),
-    tab2: computed(() => shownTab.value === 2),
-    tab3: computed(() => shownTab.value === 3),
-    tab1Class: computed(() => (shownTab.value === 1 ? 'active' : '')),
-    tab2Class: computed(() => (shownTab.value === 2 ? 'active' : '')),
-    tab3Class: computed(() => (shownTab.value === 3 ? 'active' : '')),
+    currentPage: computed(() => investors.state.currentPage),
+    totalPage: computed(() => investors.state.totalPage),
+    investList: computed(() => investors.state.resultList),
+    shownTab: tabs.shown,
+    tab1: tabs.is(1),
+    tab2: tabs.is(2),
+    tab3: tabs.is(3),
+    tab1Class: tabs.headerClass(1),
+    tab2Class: tabs.headerClass(2),
+    tab3Class: tabs.headerClass(3),
     data: { rechargeAmount: '' },
   })
 
   // One countdown per screen: a reload replaces the running one, and a discarded screen keeps none.
-  let countdown: ReturnType<typeof setInterval> | undefined
+  let countdown: TimerHandle | undefined
   let disposed = false
   const stopCountdown = () => {
-    clearInterval(countdown)
+    app.clock.clearInterval(countdown)
     countdown = undefined
   }
   onScopeDispose(() => {
@@ -120,7 +78,7 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
   function startCountdown(remaining: number): void {
     stopCountdown()
     let left = remaining
-    countdown = setInterval(() => {
+    countdown = app.clock.setInterval(() => {
       left -= COUNTDOWN_TICK_MS
       state.remainingTime = remainingTimeText(left)
       if (left < 0) {
@@ -155,7 +113,7 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
       setButton(financing)
       return
     }
-    const remaining = deadline - app.now()
+    const remaining = deadline - app.clock.now()
     setButton(financing && remaining >= 0)
     startCountdown(remaining)
   }
@@ -170,38 +128,13 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     return result.ok
   }
 
-  /** Loads investor page `page`, clamped to 1 and then to the page count known before the request. */
-  async function goPage(page: number): Promise<boolean> {
-    let n = page
-    if (n < 1) n = 1
-    if (n > state.totalPage) n = state.totalPage
-    const result = await app.ajax.post<unknown>({
-      url: '/qv/mobile/page/bidDetail_investRecordByPage.do',
-      data: { currentPage: n, bidId: state.bidId },
-    })
-    if (!result.ok || disposed) return result.ok
-    const answer = isRecord(result.data) ? result.data : {}
-    const totalPage = pageCount(answer.totalPage)
-    if (totalPage === 0) n = 0
-    state.currentPage = n
-    state.totalPage = totalPage
-    state.investList = listOf<Investor>(answer.resPageData)
-    return true
-  }
-
-  const goPrePage = () => goPage(state.currentPage - 1)
-  const goNextPage = () => goPage(state.currentPage + 1)
-  /** Whether the pager has a page before or after the one shown: its buttons are dimmed at the bounds. */
-  const hasPrePage = computed(() => state.currentPage > 1)
-  const hasNextPage = computed(() => state.currentPage < state.totalPage)
-
   /** Shows information tab 2 ("认证信息"), 3 ("投资列表") or, for any other value, 1 ("项目信息"). */
   function switchTab(tab: number): void {
     state.shownTab = tab === 2 || tab === 3 ? tab : 1
   }
 
   // The bid and its first investor page, loaded together; a failure offers a retry.
-  const load = loadRetry(app, screen, () => [loadBidInfo(), goPage(1)])
+  const load = loadRetry(app, screen, () => [loadBidInfo(), investors.goPage(1)])
 
   function reloadAfterInvest(): void {
     void load.retry()
@@ -241,11 +174,11 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     state,
     load,
     loadBidInfo,
-    goPage,
-    goPrePage,
-    goNextPage,
-    hasPrePage,
-    hasNextPage,
+    goPage: investors.goPage,
+    goPrePage: investors.goPrePage,
+    goNextPage: investors.goNextPage,
+    hasPrePage: investors.hasPrePage,
+    hasNextPage: investors.hasNextPage,
     switchTab,
     doInvest,
     showPopup,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { success, testApp } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { BidListCtrl, listedAmount } from './BidListCtrl'
 import { INVEST_URL } from './LoanCtrl'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
 
 /** The product list for `code`, with a trigger whose view fits `viewRows` rows. */
 function openProductList(code: string, viewRows = 5) {

@@ -1,8 +1,9 @@
-import { pagedList } from '../net/pagedList'
+import type { InvestBid } from '../net/records'
 import { bidType } from '../services/bidType'
 import { asSent } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
-import { INVEST_URL, type InvestBid } from './LoanCtrl'
+import { INVEST_URL } from './LoanCtrl'
+import { pagedList } from './pagedList'
 
 /** The nav bar's title when the route names no known product. */
 const UNKNOWN_PRODUCT_TITLE = '标的列表'

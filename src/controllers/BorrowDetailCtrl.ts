@@ -67,7 +67,7 @@ export function BorrowDetailCtrl(app: AppContext, screen: ScreenContext) {
   const title = borrowType.getTitle(state.params.loanTypeValue) ?? ''
 
   let sending = false
-  const thanksAlert = selfClosingAlert(app.popups, APPLY_ALERT_MS)
+  const thanksAlert = selfClosingAlert(app, APPLY_ALERT_MS)
   let thanks: AlertHandle | undefined
   let left = false
   onScopeDispose(() => {

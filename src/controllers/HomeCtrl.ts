@@ -1,14 +1,7 @@
 import { reactive, shallowRef } from 'vue'
+import type { Banner, HotBid } from '../net/records'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
-import type { InvestBid } from './LoanCtrl'
-
-export interface Banner {
-  imageUrl?: string
-}
-
-/** A hot bid of "/qv/mobile/page/phoneHome.do": the same record as the invest tab's bids. */
-export type HotBid = InvestBid
 
 /** The home screen's content width in whole pixels, measured once; every banner is drawn at it. */
 export const imgWidth = shallowRef<number | undefined>(undefined)

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { advance, runListCtrl } from '../testing/fakeTrigger'
+import type { InvestRecord } from '../net/records'
 import { baseInfo, failure, success, testApp } from '../testing/fakes'
-import {
-  INVEST_RECORD_URL,
-  InvestRecordCtrl,
-  recordCard,
-  sumAmounts,
-  type InvestRecord,
-} from './InvestRecordCtrl'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { INVEST_RECORD_URL, InvestRecordCtrl, recordCard, sumAmounts } from './InvestRecordCtrl'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
 
 /** A record of sub-tab `type`, page `page`, number `n`. */
 const record = (type: string, page: number, n: number): InvestRecord => ({

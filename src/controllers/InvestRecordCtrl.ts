@@ -1,18 +1,10 @@
-import { computed, reactive, ref } from 'vue'
-import { pagedList, type LoadMode } from '../net/pagedList'
+import { reactive } from 'vue'
+import type { InvestRecord } from '../net/records'
 import { add, decimalText, parseDecimal, ZERO } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
-
-/** One investment as "/qv/mobile/user/queryUserInvestRecordByPage.do" answers it. */
-export interface InvestRecord {
-  bidName?: string
-  buyType?: string | number
-  investmentAmount?: string | number
-  accruedBenefit?: string | number
-  receivedBenefits?: string | number
-  repaymentPlanTime?: string
-}
+import { pagedList, type LoadMode } from './pagedList'
+import { subTabs } from './subTabs'
 
 /** "1": still being repaid ("回款中"), "2": repaid ("已回款"). */
 export type RecordType = '1' | '2'
@@ -59,14 +51,14 @@ export function recordCard(record: InvestRecord, type: RecordType): RecordCardVi
  * sub-tab's list; the load-more decision takes the sub-tab shown after its one-second wait.
  */
 export function InvestRecordCtrl(app: AppContext, screen: ScreenContext) {
-  const shownType = ref<RecordType>('1')
+  const tabs = subTabs<RecordType>('1')
   const data = reactive({
-    currentType: shownType,
+    currentType: tabs.shown,
     hasMore: true,
-    tab1: computed(() => shownType.value === '1'),
-    tab2: computed(() => shownType.value === '2'),
-    tab1Active: computed(() => (shownType.value === '1' ? 'active' : '')),
-    tab2Active: computed(() => (shownType.value === '2' ? 'active' : '')),
+    tab1: tabs.is('1'),
+    tab2: tabs.is('2'),
+    tab1Active: tabs.headerClass('1'),
+    tab2Active: tabs.headerClass('2'),
   })
 
   const recordList = (type: RecordType) =>

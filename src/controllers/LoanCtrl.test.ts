@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { failure, success, testApp, type FakeServer } from '../testing/fakes'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
 import { INVEST_URL, LoanCtrl, TRANSFER_URL, bidAmount, daysFigure, transferPrice } from './LoanCtrl'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
 
 /** A bid record as the list answers carry it. */
 function bid(id: number, overrides: Record<string, unknown> = {}) {

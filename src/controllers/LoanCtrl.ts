@@ -1,26 +1,9 @@
-import { computed, reactive, ref } from 'vue'
-import { pagedList } from '../net/pagedList'
+import { reactive } from 'vue'
+import type { InvestBid, TransferOffer } from '../net/records'
 import { asSent, formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
-
-/** A bid as the list answers of "/qv/mobile/page/iInvest.do" carry it. */
-export interface InvestBid {
-  bidId?: string | number
-  bidName?: string
-  annualRate?: string | number
-  projectCycle?: string | number
-  borrowingAmount?: string | number
-  investProgress?: string | number
-}
-
-/** A creditor-right transfer on offer, as "/qv/mobile/page/iTransfer.do" answers it. */
-export interface TransferBond {
-  id?: string | number
-  bidName?: string
-  annualRate?: string | number
-  borrowDays?: string | number
-  transferAmount?: string | number
-}
+import { pagedList } from './pagedList'
+import { subTabs } from './subTabs'
 
 /** "1": the bid list, "2": the transfer list. */
 export type InvestSubTab = '1' | '2'
@@ -29,13 +12,13 @@ export const INVEST_URL = '/qv/mobile/page/iInvest.do'
 export const TRANSFER_URL = '/qv/mobile/page/iTransfer.do'
 
 /** The days a transfer card shows: the remaining days when above 0, else 0. */
-export function daysFigure(transfer: TransferBond): string | number {
+export function daysFigure(transfer: TransferOffer): string | number {
   const days = transfer.borrowDays
   return days !== undefined && days !== null && Number(days) > 0 ? days : 0
 }
 
 /** The transfer price as the server sent it, unformatted. */
-export function transferPrice(transfer: TransferBond): string {
+export function transferPrice(transfer: TransferOffer): string {
   return asSent(transfer.transferAmount)
 }
 
@@ -50,13 +33,13 @@ export function bidAmount(bid: InvestBid): string {
  * follows whichever sub-tab is active at each step.
  */
 export function LoanCtrl(app: AppContext, screen: ScreenContext) {
-  const activeTab = ref<InvestSubTab>('1')
+  const tabs = subTabs<InvestSubTab>('1')
   const params = reactive({
-    currentActiveTab: activeTab,
+    currentActiveTab: tabs.shown,
     hasMore: true,
-    tabSwitch1: computed(() => activeTab.value === '1'),
-    tab1Active: computed(() => (activeTab.value === '1' ? 'active' : '')),
-    tab2Active: computed(() => (activeTab.value === '2' ? 'active' : '')),
+    tabSwitch1: tabs.is('1'),
+    tab1Active: tabs.headerClass('1'),
+    tab2Active: tabs.headerClass('2'),
   })
 
   const followActive = () => {
@@ -68,7 +51,7 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
     onLoadEnd: followActive,
     onDecision: followActive,
   })
-  const transfers = pagedList<TransferBond>(app, screen, {
+  const transfers = pagedList<TransferOffer>(app, screen, {
     url: TRANSFER_URL,
     rowsMember: 'transferBondList',
     onLoadEnd: followActive,
@@ -101,7 +84,7 @@ export function LoanCtrl(app: AppContext, screen: ScreenContext) {
       app.nav.go('tab.bidLoanDetail', { bidId: String(bid.bidId) })
   }
 
-  function openTransfer(transfer: TransferBond): void {
+  function openTransfer(transfer: TransferOffer): void {
     if (transfer.id !== undefined && transfer.id !== null)
       app.nav.go('tab.transferLoanDetail', { transferId: String(transfer.id) })
   }

@@ -9,12 +9,12 @@ export const LOGIN_ALERT_MS = 3000
 export function LoginCtrl(app: AppContext) {
   const state = reactive({
     user: { username: '', passwd: '', imageRandCode: '' },
-    randCodeUrl: captchaUrl(app.config.baseUrl, app.now()),
+    randCodeUrl: captchaUrl(app.config.baseUrl, app.clock.now()),
   })
-  const successAlert = selfClosingAlert(app.popups, LOGIN_ALERT_MS)
+  const successAlert = selfClosingAlert(app, LOGIN_ALERT_MS)
 
   function refreshRandCode(): void {
-    state.randCodeUrl = captchaUrl(app.config.baseUrl, app.now())
+    state.randCodeUrl = captchaUrl(app.config.baseUrl, app.clock.now())
   }
 
   async function doLogin(): Promise<void> {

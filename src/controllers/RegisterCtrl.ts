@@ -14,11 +14,11 @@ export function RegisterCtrl(app: AppContext) {
     user: {} as RegisterForm,
     /** The "确认密码" entry; compared with the password, never sent. */
     confirmPasswd: '',
-    randCodeUrl: captchaUrl(app.config.baseUrl, app.now()),
+    randCodeUrl: captchaUrl(app.config.baseUrl, app.clock.now()),
   })
 
   function refreshRandCode(): void {
-    state.randCodeUrl = captchaUrl(app.config.baseUrl, app.now())
+    state.randCodeUrl = captchaUrl(app.config.baseUrl, app.clock.now())
   }
 
   async function doregister(): Promise<void> {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { LOAD_MORE_DELAY_MS } from '../net/pagedList'
-import { advance, runListCtrl } from '../testing/fakeTrigger'
+import type { TradeRecord } from '../net/records'
 import { baseInfo, success, testApp } from '../testing/fakes'
-import { TRADE_RECORD_URL, TradeDetailCtrl, type TradeRecord } from './TradeDetailCtrl'
+import { advance, runListCtrl } from '../testing/fakeTrigger'
+import { LOAD_MORE_DELAY_MS } from './pagedList'
+import { TRADE_RECORD_URL, TradeDetailCtrl } from './TradeDetailCtrl'
 
 const trade = (tradeType: unknown): TradeRecord =>
   ({ ctime: '2026-03-01 10:00:00', tradeType, amount: 100 }) as TradeRecord

@@ -1,16 +1,8 @@
-import { pagedList } from '../net/pagedList'
+import type { TradeRecord } from '../net/records'
 import { DicUtils } from '../services/DicUtils'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
-
-/** One movement of the user's money, as "/qv/mobile/user/queryUserTradeRecord.do" answers it. */
-export interface TradeRecord {
-  ctime?: string
-  tradeType?: string | number
-  amount?: string | number
-  /** The display text of `tradeType`, added on arrival; absent for a code the table lacks. */
-  tradeType_dic?: string
-}
+import { pagedList } from './pagedList'
 
 export const TRADE_RECORD_URL = '/qv/mobile/user/queryUserTradeRecord.do'
 

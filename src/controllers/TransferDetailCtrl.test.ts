@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import type { TransferBond, TransferDetail } from '../net/records'
 import { bidType } from '../services/bidType'
 import { failure, runCtrl, success, testApp, type Script, type TestApp } from '../testing/fakes'
-import {
-  receivablePrincipal,
-  TransferDetailCtrl,
-  type TransferBond,
-  type TransferDetail,
-} from './TransferDetailCtrl'
+import { receivablePrincipal, TransferDetailCtrl } from './TransferDetailCtrl'
 
 const DETAIL = '/qv/mobile/page/queryTransferBondDetail.do'
 

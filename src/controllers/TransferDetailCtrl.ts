@@ -1,32 +1,11 @@
 import { computed, reactive } from 'vue'
 import { queryValue } from '../net/hostedPages'
+import type { TransferDetail } from '../net/records'
 import { bidType } from '../services/bidType'
 import { decimalText, parseDecimal, subtract } from '../services/decimal'
 import { formatAmount } from '../services/format'
 import type { AppContext, ScreenContext } from '../shell/context'
 import { loadRetry } from './loadRetry'
-
-/** The transfer record of a detail answer; amounts in yuan, as sent. */
-export interface TransferBond {
-  bidName?: string
-  contractNo?: string
-  projectType?: string
-  transferAmount?: string | number
-  annualRate?: string | number
-  ctime?: string
-  plateRewardAmount?: string | number
-  repaymentPlanTime?: string
-  expectIncome?: string | number
-  transferState?: string | number
-}
-
-/** The answer of "/qv/mobile/page/queryTransferBondDetail.do". */
-export interface TransferDetail {
-  transferBond?: TransferBond
-  transferTotalAmount?: string | number
-  borrowUsername?: string
-  totalAmount?: string | number
-}
 
 type ButtonState = 'disabled' | ''
 

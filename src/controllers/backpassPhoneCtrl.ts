@@ -6,7 +6,7 @@ import { resendCountdown } from './resendCountdown'
 /** Recovery by phone: ask for a code by SMS to the number on record, then prove it. */
 export function backpassPhoneCtrl(app: AppContext) {
   const form = recoveryForm(app, 'phone', phoneRule)
-  const countdown = resendCountdown()
+  const countdown = resendCountdown(app.clock)
 
   /** Ignored while counting down and while a code request is on its way, so one countdown runs at a time. */
   async function doCode(): Promise<void> {

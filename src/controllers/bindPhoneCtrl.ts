@@ -11,7 +11,7 @@ export interface PhoneForm {
 
 export function bindPhoneCtrl(app: AppContext) {
   const step = profileStep(app, 'isPhoneAuthed', 'bindEmail')
-  const countdown = resendCountdown()
+  const countdown = resendCountdown(app.clock)
   const state = reactive({ form: { phone: '' } as PhoneForm })
 
   async function doPhoneCode(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemClock } from '../platform/systemClock'
 import { runCtrl } from '../testing/fakes'
 import { codeButtonText, resendCountdown } from './resendCountdown'
 
@@ -21,7 +22,7 @@ function captionsPerSecond(countdown: ReturnType<typeof resendCountdown>): strin
 
 describe('resend countdown', () => {
   it('reads 重发(60) at the start, one less each second, and "验证码" exactly at 60 s', () => {
-    const { result: countdown } = runCtrl(resendCountdown)
+    const { result: countdown } = runCtrl(() => resendCountdown(systemClock))
     expect(codeButtonText(countdown.buttonFont.value)).toBe('验证码')
     expect(countdown.counting()).toBe(false)
     countdown.start()
@@ -34,7 +35,7 @@ describe('resend countdown', () => {
   })
 
   it('keeps one timer when started again: the second start begins at 60 anew', () => {
-    const { result: countdown } = runCtrl(resendCountdown)
+    const { result: countdown } = runCtrl(() => resendCountdown(systemClock))
     countdown.start()
     vi.advanceTimersByTime(10_000)
     countdown.start()
@@ -47,7 +48,7 @@ describe('resend countdown', () => {
   })
 
   it('stops with its screen, and a start after that leaves no timer behind', () => {
-    const { result: countdown, dispose } = runCtrl(resendCountdown)
+    const { result: countdown, dispose } = runCtrl(() => resendCountdown(systemClock))
     countdown.start()
     dispose()
     expect(vi.getTimerCount()).toBe(0)

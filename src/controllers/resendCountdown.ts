@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, type Ref } from 'vue'
+import type { Clock, TimerHandle } from '../platform/ports'
 
 /** The idle text of a phone code button. */
 const CODE_IDLE = '验证码'
@@ -20,13 +21,13 @@ export interface ResendCountdown {
 }
 
 /** The resend countdown of a phone code button; it stops when its screen is discarded. */
-export function resendCountdown(): ResendCountdown {
+export function resendCountdown(clock: Clock): ResendCountdown {
   const buttonFont = ref<string | number>(CODE_IDLE)
-  let timer: ReturnType<typeof setInterval> | undefined
+  let timer: TimerHandle | undefined
   let disposed = false
   let pending = false
   const stop = () => {
-    clearInterval(timer)
+    clock.clearInterval(timer)
     timer = undefined
   }
   onScopeDispose(() => {
@@ -44,7 +45,7 @@ export function resendCountdown(): ResendCountdown {
       stop()
       buttonFont.value = RESEND_TICKS
       let ticks = 0
-      timer = setInterval(() => {
+      timer = clock.setInterval(() => {
         ticks++
         const left = Number(buttonFont.value) - 1
         if (ticks >= RESEND_TICKS || left <= 0) {

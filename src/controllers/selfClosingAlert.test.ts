@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { systemClock } from '../platform/systemClock'
 import { popupRecorder, runCtrl } from '../testing/fakes'
 import { selfClosingAlert } from './selfClosingAlert'
 
@@ -8,7 +9,7 @@ afterEach(() => vi.useRealTimers())
 describe('self-closing alerts', () => {
   it('each alert keeps its own timer: tapping the first away leaves the second to close by itself', async () => {
     const popups = popupRecorder()
-    const { result: show, dispose } = runCtrl(() => selfClosingAlert(popups, 3000))
+    const { result: show, dispose } = runCtrl(() => selfClosingAlert({ popups, clock: systemClock }, 3000))
     show('第一')
     vi.advanceTimersByTime(1000)
     show('第二')

@@ -1,5 +1,5 @@
 import type { HttpAnswer, HttpTransport, Popups } from '../platform/ports'
-import { codeText } from './codeText'
+import { codeText } from '../services/codeText'
 import { encodeForm } from './encodeForm'
 import type { CallResult } from './result'
 import type { SessionHolder } from './session'

@@ -1,5 +1,5 @@
+import { codeText } from '../services/codeText'
 import type { AjaxUtils } from './AjaxUtils'
-import { codeText } from './codeText'
 import type { CallResult } from './result'
 import { PROFILE_FLAGS, type SessionHolder, type SessionUser } from './session'
 

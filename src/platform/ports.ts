@@ -127,3 +127,16 @@ export interface UiReady {
   /** Resolves once the browser has nothing more pressing to do than what comes later. */
   idle(): Promise<void>
 }
+
+/** A running timer, as the clock hands it out; only the clock that made it can stop it. */
+export type TimerHandle = unknown
+
+/** The time of day and the timers; unit tests put a clock of their own in its place. */
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(timer: TimerHandle | undefined): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(timer: TimerHandle | undefined): void
+}

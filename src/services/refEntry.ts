@@ -2,7 +2,7 @@
 export type RefEntry = { readonly key: string; readonly value: string }
 
 // Look-up keys are read as the API client reads the codes in its answers.
-export { codeText } from '../net/codeText'
+export { codeText } from './codeText'
 
 /** Frozen entries, one per own property, in ascending numeric order of their codes. */
 export function entriesByCode(names: Readonly<Record<string, string>>): readonly RefEntry[] {

@@ -4,7 +4,7 @@ import { createAjaxUtils } from '../net/AjaxUtils'
 import { createAuthService } from '../net/AuthService'
 import { createHostedPages } from '../net/hostedPages'
 import { createSessionHolder, type SessionHolder } from '../net/session'
-import type { Device, HostedBrowser, HttpTransport, Popups, UiReady } from '../platform/ports'
+import type { Clock, Device, HostedBrowser, HttpTransport, Popups, UiReady } from '../platform/ports'
 import type { AppContext } from './context'
 import { installGuard } from './guard'
 import { createNavigator, type Navigator } from './navigator'
@@ -16,6 +16,7 @@ export interface Platform {
   browser: HostedBrowser
   device: Device
   ui: UiReady
+  clock: Clock
 }
 
 /**
@@ -65,8 +66,8 @@ export function createAppContext(platform: Platform): AppContext {
     ui: platform.ui,
     screens,
     config: { baseUrl: BASE_URL, look: platform.ui.look },
-    now: () => Date.now(),
     loadImage: (url) => platform.transport.loadImage(url),
+    clock: platform.clock,
   }
 }
 

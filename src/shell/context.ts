@@ -3,7 +3,7 @@ import type { AjaxUtils } from '../net/AjaxUtils'
 import type { AuthService } from '../net/AuthService'
 import type { HostedPages } from '../net/hostedPages'
 import type { SessionHolder } from '../net/session'
-import type { Device, Look, Popups, UiReady } from '../platform/ports'
+import type { Clock, Device, Look, Popups, UiReady } from '../platform/ports'
 import type { Navigator } from './navigator'
 import type { Params } from './navState'
 import type { ScreenRegistry } from './screens'
@@ -23,10 +23,10 @@ export interface AppContext {
   /** Every screen the app has, as declared once. */
   readonly screens: ScreenRegistry
   readonly config: { readonly baseUrl: string; readonly look: Look }
-  /** Milliseconds since the Unix epoch. */
-  now(): number
   /** Loads a server picture (the captcha) through the API's cookie store. */
   loadImage(url: string): Promise<string>
+  /** The time of day and the timers screen logic uses. */
+  readonly clock: Clock
 }
 
 export type GestureSignal = 'refreshEnd' | 'loadMoreEnd'

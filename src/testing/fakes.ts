@@ -9,6 +9,7 @@ import { BASE_URL } from '../config'
 import { sessionUserFrom, type BaseInfo } from '../net/AuthService'
 import type {
   AlertHandle,
+  Clock,
   ConfirmOptions,
   Device,
   HostedBrowser,
@@ -23,6 +24,7 @@ import type {
   PromptOptions,
   UiReady,
 } from '../platform/ports'
+import { systemClock } from '../platform/systemClock'
 import { createAppContext } from '../shell/appContext'
 import {
   createScreenContext,
@@ -542,6 +544,56 @@ export async function flush(): Promise<void> {
   else await new Promise<void>((resolve) => setTimeout(resolve, 0))
 }
 
+// ---------------------------------------------------------------- clock
+
+/** A clock that moves only when told to. */
+export interface ManualClock extends Clock {
+  /** Moves the time on by `ms`, running each timer that falls due on the way, in time order. */
+  advance(ms: number): void
+  /** How many timers are waiting. */
+  pending(): number
+}
+
+interface ManualTimer {
+  at: number
+  every?: number
+  callback: () => void
+}
+
+export function manualClock(start = 0): ManualClock {
+  let time = start
+  let nextId = 1
+  const timers = new Map<number, ManualTimer>()
+  const add = (callback: () => void, ms: number, every?: number) => {
+    const id = nextId++
+    timers.set(id, { at: time + Math.max(0, ms), every, callback })
+    return id
+  }
+  const clear = (timer: unknown) => void timers.delete(timer as number)
+  return {
+    now: () => time,
+    setTimeout: (callback, ms) => add(callback, ms),
+    clearTimeout: clear,
+    setInterval: (callback, ms) => add(callback, ms, Math.max(1, ms)),
+    clearInterval: clear,
+    advance(ms) {
+      const end = time + ms
+      for (;;) {
+        let due: [number, ManualTimer] | undefined
+        for (const entry of timers) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry
+        if (!due) break
+        const [id, timer] = due
+        time = timer.at
+        if (timer.every) timer.at += timer.every
+        else timers.delete(id)
+        timer.callback()
+      }
+      time = end
+    },
+    pending: () => timers.size,
+  }
+}
+
 /** A screen context that also keeps the list-gesture signals it was given, in order. */
 export interface RecordedScreen extends ScreenContext {
   readonly signals: GestureSignal[]
@@ -554,6 +606,8 @@ export interface TestAppOptions {
   user?: BaseInfo
   /** The URL the app starts with; '' (default) leads to the fallback, the home tab. */
   startUrl?: string
+  /** The app's clock (default: the system clock, which Vitest's fake timers take over). */
+  clock?: Clock
 }
 
 export interface TestApp {
@@ -583,7 +637,8 @@ export function testApp(options: TestAppOptions = {}): TestApp {
   const browser = fakeHostedBrowser()
   const device = fakeDevice({ android: options.android })
   const ui = uiRecorder(options.android ? 'md' : 'ios')
-  const app = createAppContext({ transport: server, popups, browser, device, ui })
+  const clock = options.clock ?? systemClock
+  const app = createAppContext({ transport: server, popups, browser, device, ui, clock })
   if (options.user) app.session.user.value = sessionUserFrom(options.user)
   app.nav.goUrl(options.startUrl ?? '')
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
+import { failure, manualClock, runCtrl, success, testApp, type FakeServer } from '../testing/fakes'
 import { fakeTrigger } from '../testing/fakeTrigger'
-import { failure, runCtrl, success, testApp, type FakeServer } from '../testing/fakes'
 import { LOAD_MORE_DELAY_MS, pagedList, type PagedListConfig } from './pagedList'
 
 const URL = '/qv/mobile/user/queryUserTradeRecord.do'
@@ -148,6 +148,7 @@ describe('paged list: what the user sees', () => {
     ['totalPage 0 and no rows', { resPageData: [], totalPage: 0 }, []],
     ['totalPage 1', { resPageData: [{ id: 'a' }], totalPage: 1 }, ['a']],
     ['a totalPage that is no number', { resPageData: [{ id: 'a' }], totalPage: 'many' }, ['a']],
+    ['a totalPage of "1.5", read as its whole part', { resPageData: [{ id: 'a' }], totalPage: '1.5' }, ['a']],
     ['no rows member', { totalPage: 0 }, []],
   ])('an answer with %s ends the list after its first page', async (_, answer, shown) => {
     const { server, list, trigger, ids, sentPages } = openList({ viewRows: 5 })
@@ -276,6 +277,22 @@ describe('paged list: requests and timing', () => {
     await more
     expect(ids()).toEqual(['1-1', '1-2', '2-1', '2-2'])
     expect(list.state.currentPage).toBe(2)
+  })
+
+  it("waits on the app's clock, and on nothing else", async () => {
+    const clock = manualClock()
+    const test = testApp({ clock })
+    servePages(test.server, 2)
+    const { result: list } = runCtrl(() =>
+      pagedList<Row>(test.app, test.screen(), { url: URL, rowsMember: 'resPageData' }),
+    )
+    void list.loadMore()
+    await advance(5 * LOAD_MORE_DELAY_MS)
+    expect(test.server.requests(URL)).toEqual([])
+    clock.advance(LOAD_MORE_DELAY_MS)
+    await test.flush()
+    expect(list.state.resultList).toHaveLength(10)
+    expect(clock.pending()).toBe(0)
   })
 
   it('sends nothing once the screen is discarded during the wait', async () => {

@@ -31,8 +31,12 @@
  * own flag for the one trigger and set it from `onLoadEnd` / `onDecision`. A screen that
  * must choose its list only after the wait uses `wait()` and `loadNext()` in place of
  * `loadMore()`.
+ *
+ * A numbered pager (`pager`: "上一页", "3/5", "下一页") pages the same records with the same
+ * reading of the answer, one page shown at a time and without the gestures.
  */
-import { onScopeDispose, reactive } from 'vue'
+import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue'
+import type { TimerHandle } from '../platform/ports'
 import type { AppContext, ScreenContext } from '../shell/context'
 
 /** How long `loadMore` waits before it decides, in milliseconds. */
@@ -41,14 +45,18 @@ export const LOAD_MORE_DELAY_MS = 1000
 /** A refresh replaces the rows; a load-more appends to them. */
 export type LoadMode = 'replace' | 'append'
 
-/** One list's paging record. */
-export interface PagedListState<Row> {
+/** The pages stored so far: what every paged thing keeps. */
+export interface PageRecord<Row> {
   /** Number of the page stored last; 0 while nothing has been loaded. */
   currentPage: number
   /** Number of pages the last successful answer reported. */
   totalPage: number
   /** The rows shown, in page order. */
   resultList: Row[]
+}
+
+/** One list's paging record. */
+export interface PagedListState<Row> extends PageRecord<Row> {
   /** While true the load-more trigger is in place. */
   hasMore: boolean
 }
@@ -59,18 +67,7 @@ function newPagedListState<Row>(): PagedListState<Row> {
 }
 
 /** What one screen's list has of its own. */
-export interface PagedListConfig<Row> {
-  /** The endpoint, a path under BASE_URL. */
-  url: string
-  /** Name of the answer member that holds the page's rows ("investBidList", "resPageData", ...). */
-  rowsMember: string
-  /**
-   * The form for page `currentPage`, members in the order sent, read at the moment of
-   * sending. Default: `{ currentPage }` alone.
-   */
-  fields?: (currentPage: number) => Record<string, unknown>
-  /** Prepares a page's rows before they are stored (display texts and the like). */
-  mapRows?: (rows: Row[]) => Row[]
+export interface PagedListConfig<Row> extends PageSource<Row> {
   /** Runs when a load has ended, either way, after its end signal; before a success is stored. */
   onLoadEnd?: (mode: LoadMode) => void
   /** Runs when `loadNext` has decided: after the request is sent, or after the end was found. */
@@ -92,10 +89,55 @@ export interface PagedList<Row> {
   loadNext(): Promise<void>
 }
 
-/** A count from an answer; anything that is not a number counts as 0, so a bad answer ends the list. */
-function whole(value: unknown): number {
-  const n = typeof value === 'number' || typeof value === 'string' ? Number(value) : NaN
-  return Number.isFinite(n) ? n : 0
+/**
+ * The page count of an answer, a whole number: the whole part of a number or numeric text, and 0
+ * for anything else (no number, below 1), so a bad answer ends the list.
+ */
+export function pageCount(value: unknown): number {
+  const n = typeof value === 'number' || typeof value === 'string' ? Math.trunc(Number(value)) : NaN
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** What every paged thing has of its own: where its pages come from and how they are read. */
+interface PageSource<Row> {
+  /** The endpoint, a path under BASE_URL. */
+  url: string
+  /** Name of the answer member that holds the page's rows ("investBidList", "resPageData", ...). */
+  rowsMember: string
+  /**
+   * The form for page `currentPage`, members in the order sent, read at the moment of
+   * sending. Default: `{ currentPage }` alone.
+   */
+  fields?: (currentPage: number) => Record<string, unknown>
+  /** Prepares a page's rows before they are stored (display texts and the like). */
+  mapRows?: (rows: Row[]) => Row[]
+}
+
+/** Posts for page `n`; `ended` runs when the request has ended, either way. */
+function requestPage<Row>(app: AppContext, source: PageSource<Row>, n: number, ended?: () => void) {
+  return app.ajax.post<Record<string, unknown> | undefined>({
+    url: source.url,
+    data: source.fields ? source.fields(n) : { currentPage: n },
+    finally: ended,
+  })
+}
+
+/** Stores an answer as page `n`: its rows (prepared), the page number and the page count. */
+function storePage<Row>(
+  state: PageRecord<Row>,
+  source: PageSource<Row>,
+  n: number,
+  answer: Record<string, unknown> | undefined,
+  mode: LoadMode,
+): void {
+  const sent = answer?.[source.rowsMember]
+  const rows = Array.isArray(sent) ? (sent as Row[]) : []
+  const page = source.mapRows ? source.mapRows(rows) : rows
+  state.currentPage = n
+  state.totalPage = pageCount(answer?.totalPage)
+  // Appending in place keeps the rows already shown as they are; only the new ones are drawn.
+  if (mode === 'append') state.resultList.push(...page)
+  else state.resultList = page
 }
 
 /** Builds one paged list over the screen's gesture signals; call it inside the screen's scope. */
@@ -105,9 +147,9 @@ export function pagedList<Row>(
   config: PagedListConfig<Row>,
 ): PagedList<Row> {
   const state = reactive(newPagedListState<Row>()) as PagedListState<Row>
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = new Set<TimerHandle>()
   onScopeDispose(() => {
-    timers.forEach(clearTimeout)
+    timers.forEach((timer) => app.clock.clearTimeout(timer))
     timers.clear()
   })
 
@@ -121,27 +163,15 @@ export function pagedList<Row>(
   }
 
   async function loadPage(n: number, mode: LoadMode): Promise<boolean> {
-    const result = await app.ajax.post<Record<string, unknown> | undefined>({
-      url: config.url,
-      data: config.fields ? config.fields(n) : { currentPage: n },
-      finally: () => ended(mode),
-    })
+    const result = await requestPage(app, config, n, () => ended(mode))
     if (!result.ok) return false
-    const answer = result.data
-    const sent = answer?.[config.rowsMember]
-    const rows = Array.isArray(sent) ? (sent as Row[]) : []
-    const page = config.mapRows ? config.mapRows(rows) : rows
-    state.currentPage = n
-    state.totalPage = whole(answer?.totalPage)
-    // Appending in place keeps the rows already shown as they are; only the new ones are drawn.
-    if (mode === 'append') state.resultList.push(...page)
-    else state.resultList = page
+    storePage(state, config, n, result.data, mode)
     return true
   }
 
   function wait(): Promise<void> {
     const waited = new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
+      const timer = app.clock.setTimeout(() => {
         timers.delete(timer)
         resolve()
       }, LOAD_MORE_DELAY_MS)
@@ -174,5 +204,52 @@ export function pagedList<Row>(
     },
     wait,
     loadNext,
+  }
+}
+
+/** What a numbered pager has of its own: where its pages come from. */
+export type PagerConfig<Row> = PageSource<Row>
+
+export interface Pager<Row> {
+  /** The page shown: `currentPage` of `totalPage`, its rows in `resultList`; page 1 of 1 at the start. */
+  readonly state: Readonly<PageRecord<Row>>
+  /** Shows page `n`, clamped to 1 and then to the page count known before the request. */
+  goPage(n: number): Promise<boolean>
+  goPrePage(): Promise<boolean>
+  goNextPage(): Promise<boolean>
+  /** Whether there is a page before or after the one shown. */
+  readonly hasPrePage: ComputedRef<boolean>
+  readonly hasNextPage: ComputedRef<boolean>
+}
+
+/**
+ * A numbered pager: every tap asks for a page, also when the clamped page is the one shown.
+ * An answer of no pages shows page 0 (so "0/0"); an answer that arrives after the screen was
+ * discarded is dropped. Call it inside the screen's scope.
+ */
+export function pager<Row>(app: AppContext, config: PagerConfig<Row>): Pager<Row> {
+  const start: PageRecord<Row> = { currentPage: 1, totalPage: 1, resultList: [] }
+  const state = reactive(start) as PageRecord<Row>
+  let disposed = false
+  onScopeDispose(() => {
+    disposed = true
+  })
+
+  async function goPage(page: number): Promise<boolean> {
+    const n = Math.min(Math.max(page, 1), state.totalPage)
+    const result = await requestPage(app, config, n)
+    if (!result.ok || disposed) return result.ok
+    const shown = pageCount(result.data?.totalPage) === 0 ? 0 : n
+    storePage(state, config, shown, result.data, 'replace')
+    return true
+  }
+
+  return {
+    state,
+    goPage,
+    goPrePage: () => goPage(state.currentPage - 1),
+    goNextPage: () => goPage(state.currentPage + 1),
+    hasPrePage: computed(() => state.currentPage > 1),
+    hasNextPage: computed(() => state.currentPage < state.totalPage),
   }
 }
