@@ -255,7 +255,9 @@ describe('password recovery under attack', () => {
       Array.from({ length: 12 }, async (_, i) => {
         const from = `127.0.2.${i + 1}`
         const session = await newSession(base, from)
-        const fields = { username: 'alice01', sendType: 'phone', phone: '13900000000', randCode: '000000' }
+        // However the name is written, it is the same name.
+        const username = i % 2 === 0 ? 'alice01' : 'ａｌｉｃｅ０１'
+        const fields = { username, sendType: 'phone', phone: '13900000000', randCode: '000000' }
         return call(base, { target: CHECK, fields, session, from })
       }),
     )

@@ -14,7 +14,7 @@ import {
 } from './store'
 import { ensureSession, updateSession } from '../session/session'
 import { clearFailedSignIns } from '../session/signInAttempts'
-import { getUserById, getUserByName, setPassword, type UserRow } from '../session/users'
+import { getUserById, getUserByName, setPassword, usernameKey, type UserRow } from '../session/users'
 import type { Store } from '../store'
 import { ADDRESS_SHAPES, VERDICT_MESSAGES } from '../common/verificationCodes'
 
@@ -68,7 +68,10 @@ const recovery: FastifyPluginAsync = async (app) => {
   const limits = () =>
     limited(app, [
       perClient(settings.recoveryPerClient),
-      perKey(settings.recoveryPerName, (request) => claimedName(request)?.toLowerCase()),
+      perKey(settings.recoveryPerName, (request) => {
+        const name = claimedName(request)
+        return name === undefined ? undefined : usernameKey(name)
+      }),
     ])
 
   app.post('/qv/mobile/passwordRecovery/sendRandCodeAction.do', { preHandler: limits() }, async (request) => {
