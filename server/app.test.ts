@@ -13,7 +13,14 @@ import {
   sendPage,
   successPage,
 } from './hosted/pages'
-import { addUser, createTestApp, formFields as hiddenFields, injectClient, type TestApp } from './testing/app'
+import {
+  addUser,
+  createTestApp,
+  formFields as hiddenFields,
+  injectClient,
+  type TestApp,
+  signedInClient,
+} from './testing/app'
 
 let test: TestApp
 afterEach(() => test.app.close())
@@ -251,8 +258,7 @@ describe('hosted pages', () => {
   it('does not require the API header of hosted pages, and a signed-in session survives them', async () => {
     withHostedRoutes()
     addUser(test.store, { username: 'alice01', password: 'secret123' })
-    const client = injectClient(test)
-    await client.signIn('alice01', 'secret123')
+    const client = await signedInClient(test, 'alice01', 'secret123')
     const page = await test.app.inject({
       method: 'GET',
       url: '/qv/mobile/test/page.do',

@@ -13,6 +13,7 @@ import {
   injectClient,
   type InjectClient,
   type TestApp,
+  signedInClient,
 } from './testing/app'
 
 let test: TestApp
@@ -142,12 +143,10 @@ describe('endpoints without a signed-in user', () => {
     const routes = await appWithRoutes()
     const userEndpoints = routes.filter((route) => !route.hosted && !PUBLIC.includes(key(route)))
     addUser(test.store, { username: 'alice01', password: 'secret123', complete: true })
-    const signedOut = injectClient(test)
-    await signedOut.signIn('alice01', 'secret123')
+    const signedOut = await signedInClient(test, 'alice01', 'secret123')
     const oldCookie = `${SESSION_COOKIE}=${signedOut.sessionId}`
     await signedOut.post('/qv/mobile/user/doLogout.do')
-    const expiring = injectClient(test)
-    await expiring.signIn('alice01', 'secret123')
+    const expiring = await signedInClient(test, 'alice01', 'secret123')
     test.clock.advance(test.settings.sessionTtlMs + 1000)
     for (const route of userEndpoints) {
       const replayed = await test.app.inject({
@@ -226,15 +225,13 @@ describe('hosted-page confirmations', () => {
     hosted.prepare?.(test.store, alice)
     const page = hosted.page(test.store, alice)
     const path = page.split('?')[0]
-    const client = injectClient(test)
-    await client.signIn('alice01', 'secret123')
+    const client = await signedInClient(test, 'alice01', 'secret123')
     const open = async () => {
       const answer = await client.get(page)
       expect(answer.status, answer.text).toBe(200)
       return formOf(answer.text)
     }
-    const bob = injectClient(test)
-    await bob.signIn('bob01', 'secret456')
+    const bob = await signedInClient(test, 'bob01', 'secret456')
     return { client, bob, path, open }
   }
 
@@ -313,8 +310,7 @@ describe("one user's data", () => {
       complete: true,
       balanceFen: 50_00,
     })
-    const aliceClient = injectClient(test)
-    await aliceClient.signIn('alice01', 'secret123')
+    const aliceClient = await signedInClient(test, 'alice01', 'secret123')
     const aliceRows = () =>
       JSON.stringify([
         store.prepare('SELECT * FROM users WHERE id = ?').all(alice.id),
@@ -326,8 +322,7 @@ describe("one user's data", () => {
     const before = aliceRows()
 
     // Bob calls every user endpoint, naming Alice every way a handler might take a target from.
-    const bobClient = injectClient(test)
-    await bobClient.signIn('bob01', 'secret456')
+    const bobClient = await signedInClient(test, 'bob01', 'secret456')
     const targeting = {
       ...PLAUSIBLE,
       userId: String(alice.id),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { LoanApplicationRow } from './store'
-import { addUser, createTestApp, injectClient, type TestApp } from '../testing/app'
+import { addUser, createTestApp, injectClient, type TestApp, signedInClient } from '../testing/app'
 import { parseWanToFen } from './loanRoutes'
 
 const APPLY = '/qv/mobile/applyLoan/applyLoan.do'
@@ -43,8 +43,7 @@ describe('loan application', () => {
 
   it('records who applied when a user is signed in', async () => {
     const user = addUser(test.store, { username: 'alice01', password: 'secret123' })
-    const client = injectClient(test)
-    await client.signIn('alice01', 'secret123')
+    const client = await signedInClient(test, 'alice01', 'secret123')
     await client.post(APPLY, FORM)
     expect(applications()).toMatchObject([{ user_id: user.id }])
   })

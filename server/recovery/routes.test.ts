@@ -8,6 +8,7 @@ import {
   sentCode,
   type InjectClient,
   type TestApp,
+  signedInClient,
 } from '../testing/app'
 
 const SEND = '/qv/mobile/passwordRecovery/sendRandCodeAction.do'
@@ -206,8 +207,7 @@ describe('code check', () => {
 
 describe('password reset', () => {
   it('sets the new password once, in the session that passed the check, and ends the old sign-ins', async () => {
-    const signedIn = injectClient(test)
-    await signedIn.signIn('alice01', 'old-secret')
+    const signedIn = await signedInClient(test, 'alice01', 'old-secret')
     const client = injectClient(test)
     await passCheck(client)
     expect((await client.post(RESET, { password: 'new-secret' })).json).toEqual({ code: '0', msg: '' })

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, createTestApp, injectClient, type InjectClient, type TestApp } from '../testing/app'
+import {
+  addUser,
+  createTestApp,
+  injectClient,
+  type InjectClient,
+  type TestApp,
+  signedInClient,
+} from '../testing/app'
 import { getBankCard } from './store'
 
 const QUERY = '/qv/mobile/user/queryBankcard.do'
@@ -11,8 +18,7 @@ let client: InjectClient
 beforeEach(async () => {
   test = createTestApp({ seed: false })
   addUser(test.store, { username: 'alice01', password: 'secret123', complete: true })
-  client = injectClient(test)
-  await client.signIn('alice01', 'secret123')
+  client = await signedInClient(test, 'alice01', 'secret123')
 })
 afterEach(() => test.app.close())
 
@@ -45,8 +51,7 @@ describe('bank card query', () => {
 
   it('answers empty card fields for a user without a card', async () => {
     addUser(test.store, { username: 'bobby01', password: 'secret123' })
-    const bob = injectClient(test)
-    await bob.signIn('bobby01', 'secret123')
+    const bob = await signedInClient(test, 'bobby01', 'secret123')
     expect((await bob.post(QUERY)).json).toMatchObject({
       code: '0',
       data: { realName: '', identification: '', bankCardNumber: '', bankCode: '', hasBiddedBank: '0' },
@@ -78,8 +83,7 @@ describe('bank card binding', () => {
 
   it('puts a first card on record, completing the profile', async () => {
     addUser(test.store, { username: 'bobby01', password: 'secret123' })
-    const bob = injectClient(test)
-    await bob.signIn('bobby01', 'secret123')
+    const bob = await signedInClient(test, 'bobby01', 'secret123')
     expect((await bob.post(BIND, card())).json).toMatchObject({ code: '0' })
     expect((await bob.post('/qv/mobile/user/queryUserBaseInfo.do')).json).toMatchObject({
       data: { isBidingBankCard: '1' },

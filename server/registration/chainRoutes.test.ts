@@ -10,6 +10,7 @@ import {
   sentCode,
   type InjectClient,
   type TestApp,
+  signedInClient,
 } from '../testing/app'
 import { identityNumberProblem } from './rules'
 
@@ -28,8 +29,7 @@ let client: InjectClient
 beforeEach(async () => {
   test = createTestApp({ seed: false })
   addUser(test.store, { username: 'bobby01', password: 'secret123' })
-  client = injectClient(test)
-  await client.signIn('bobby01', 'secret123')
+  client = await signedInClient(test, 'bobby01', 'secret123')
 })
 afterEach(() => test.app.close())
 
@@ -104,8 +104,7 @@ describe.each(CHANNELS)('$name codes', ({ code, check, field, target, flag }) =>
       msg: '验证码发送过于频繁，请20秒后再试',
     })
     addUser(test.store, { username: 'carol01', password: 'secret123' })
-    const other = injectClient(test)
-    await other.signIn('carol01', 'secret123')
+    const other = await signedInClient(test, 'carol01', 'secret123')
     expect((await other.post(code, { [field]: target.toUpperCase() })).json).toMatchObject({ code: '1099' })
     test.clock.advance(20_000)
     expect(await post(code, { [field]: target })).toMatchObject({ code: '0' })

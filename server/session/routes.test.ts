@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addUser, createTestApp, injectClient, type TestApp } from '../testing/app'
+import { addUser, createTestApp, injectClient, type TestApp, signedInClient } from '../testing/app'
 
 let test: TestApp
 /** The waits the sign-in slow-down asked for; they pass at once here. */
@@ -73,8 +73,7 @@ describe('sign-in', () => {
 
   it('reports the flags of an incomplete profile as "0"', async () => {
     addUser(test.store, { username: 'bobby01', password: 'secret123' })
-    const client = injectClient(test)
-    await client.signIn('bobby01', 'secret123')
+    const client = await signedInClient(test, 'bobby01', 'secret123')
     const info = await client.post('/qv/mobile/user/queryUserBaseInfo.do')
     expect(info.json).toMatchObject({
       data: {
@@ -240,8 +239,7 @@ describe('user endpoints', () => {
   })
 
   it('signs out and clears the cookie', async () => {
-    const client = injectClient(test)
-    await client.signIn('alice01', 'secret123')
+    const client = await signedInClient(test, 'alice01', 'secret123')
     const signedInAs = client.sessionId
     expect((await client.post('/qv/mobile/user/doLogout.do')).json).toMatchObject({ code: '0' })
     expect(client.sessionId).toBeUndefined()
@@ -260,8 +258,7 @@ describe('password change', () => {
     [{ oldPasswd: '', newPasswd: '' }, '请输入原密码'],
     [{ oldPasswd: 'secret123', newPasswd: '12345' }, '密码长度不能少于6位'],
   ])('refuses %j', async (fields, msg) => {
-    const client = injectClient(test)
-    await client.signIn('alice01', 'secret123')
+    const client = await signedInClient(test, 'alice01', 'secret123')
     expect((await client.post('/qv/mobile/user/modifyPasswd.do', fields)).json).toEqual({ code: '1099', msg })
     await injectClient(test).signIn('alice01', 'secret123')
   })
