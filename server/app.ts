@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -11,6 +11,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { captchaText } from './session/captcha'
 import { SERVER_ERROR, fail } from './common/envelope'
+import { inlineScriptHashes } from './common/inlineScripts'
 import type { FaultInjector } from './testing/faults'
 import { refusalPage, sendPage } from './hosted/pages'
 import { BODY_LIMIT_BYTES, limitFieldLengths } from './limits/fields'
@@ -59,7 +60,9 @@ export function createApp(options: AppOptions): FastifyInstance {
   app.decorate('newCaptchaText', options.captchaText ?? (() => captchaText()))
   app.decorate('pause', options.pause ?? ((ms: number) => sleep(ms).then(() => undefined)))
 
-  securityHeaders(app, options.settings)
+  const staticDir = options.staticDir
+  const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
+  securityHeaders(app, options.settings, spaIndex ? webAppScripts(join(staticDir, 'index.html')) : [])
   options.faults?.install(app)
   allowOrigins(app, options.settings.allowedOrigins)
   requireAjaxHeader(app)
@@ -74,8 +77,6 @@ export function createApp(options: AppOptions): FastifyInstance {
   sweepPeriodically(app)
 
   app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' })
-  const staticDir = options.staticDir
-  const spaIndex = staticDir !== undefined && existsSync(join(staticDir, 'index.html'))
   if (staticDir !== undefined) {
     // The web app's scripts and styles go out gzipped, as a web server in front of the app would send them.
     app.register(async (web) => {
@@ -115,20 +116,25 @@ export function createApp(options: AppOptions): FastifyInstance {
   return app
 }
 
+/** The scripts the web app's page carries in itself (its first script), by hash. */
+function webAppScripts(indexFile: string): string[] {
+  return inlineScriptHashes(readFileSync(indexFile, 'utf8'))
+}
+
 /**
  * Headers every answer carries: a Content-Security-Policy that lets the web app load only from
  * this server (hosted pages send a stricter one of their own), no framing, no MIME sniffing, no
  * referrer to other sites. Whatever does not set its own caching is never stored: API answers hold identity
  * and card numbers.
  */
-function securityHeaders(app: FastifyInstance, settings: Settings): void {
+function securityHeaders(app: FastifyInstance, settings: Settings, pageScripts: string[]): void {
   const others = [settings.publicOrigin, ...settings.allowedOrigins].filter(Boolean)
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...pageScripts.map((hash) => `'${hash}'`)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...others],
         fontSrc: ["'self'", 'data:'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -202,7 +203,11 @@ async function headersOf(url: string, init: RequestInit = {}) {
 describe('headers on every answer', () => {
   it('carry a frame-ancestors policy, nosniff and a referrer policy, and API answers are never stored', async () => {
     dir = mkdtempSync(join(tmpdir(), 'qv-web-'))
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>')
+    const firstScript = 'window.early = 1'
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>app</title><script>${firstScript}</script><script type="module" src="./app.js"></script>`,
+    )
     writeFileSync(join(dir, 'app.js'), 'export {}')
     server = await startTestServer({ staticDir: dir })
     const api = { method: 'POST', headers: { 'x-requested-with': 'XMLHttpRequest' } }
@@ -228,7 +233,11 @@ describe('headers on every answer', () => {
     for (const kind of ['api', 'refusedApi', 'hostedPage', 'captcha', 'apiNotFound'] as const) {
       expect([kind, answers[kind].headers.get('cache-control')]).toEqual([kind, 'no-store'])
     }
-    expect(answers.webApp.headers.get('content-security-policy')).toMatch(/script-src 'self'(;|$)/)
+    // Scripts from the app's own files, and the one script its page carries in itself, by hash.
+    const hash = createHash('sha256').update(firstScript).digest('base64')
+    expect(answers.webApp.headers.get('content-security-policy')).toContain(
+      `script-src 'self' 'sha256-${hash}';`,
+    )
     expect(answers.picture.status).toBe(200)
   })
 

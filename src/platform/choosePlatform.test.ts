@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BASE_URL } from '../config'
 import { hostedPageOptions } from '../net/hostedPages'
-import { choosePlatform } from './choosePlatform'
+import { startOnPlatform, type PlatformAdapters } from './choosePlatform'
+import { nativePlatform } from './nativeBridge'
 
-describe('choosePlatform', () => {
+describe('the platform the app starts on', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
@@ -17,7 +18,9 @@ describe('choosePlatform', () => {
     vi.stubGlobal('cordova', cordova)
     vi.stubGlobal('fetch', fetch)
 
-    const { transport, browser, device } = choosePlatform()
+    let adapters: PlatformAdapters | undefined
+    await startOnPlatform((chosen) => (adapters = chosen), false)
+    const { transport, browser, device } = adapters!
 
     browser.openAndroid(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, { ...hostedPageOptions })
     expect(open).toHaveBeenCalledWith(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, '_blank', 'noopener')
@@ -33,14 +36,33 @@ describe('choosePlatform', () => {
     expect(await device.setLightStatusBar()).toBe(false)
   })
 
-  it('takes the phone adapters inside the Capacitor app', () => {
+  it('takes the phone adapters inside the Capacitor app', async () => {
     const cordova = { InAppBrowser: { open: vi.fn() } }
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     vi.stubGlobal('cordova', cordova)
-
-    choosePlatform(true).browser.openWindow(`${BASE_URL}/qv/mobile/user/loanauthorize.do`, '关闭')
+    let adapters: PlatformAdapters | undefined
+    await startOnPlatform((chosen) => (adapters = chosen), true)
+    const { browser } = adapters!
+    browser.openWindow(`${BASE_URL}/qv/mobile/user/loanauthorize.do`, '关闭')
 
     expect(cordova.InAppBrowser.open).toHaveBeenCalledOnce()
     expect(open).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a plain browser', {}, 'web'],
+    [
+      "Capacitor's web build",
+      { Capacitor: { isNativePlatform: () => false, getPlatform: () => 'web' } },
+      'web',
+    ],
+    [
+      'the Android app',
+      { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } },
+      'android',
+    ],
+    ['the iOS app', { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'ios' } }, 'ios'],
+  ])('reads the phone system from the native bridge: %s', (_, win, platform) => {
+    expect(nativePlatform(win)).toBe(platform)
   })
 })

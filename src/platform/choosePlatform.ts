@@ -1,9 +1,6 @@
-import { Capacitor } from '@capacitor/core'
-import { installBackButton, type BackNavigator } from './capacitorBackButton'
-import { createCapacitorDevice } from './capacitorDevice'
-import { createCapacitorHostedBrowser } from './capacitorHostedBrowser'
-import { createCapacitorTransport } from './capacitorTransport'
+import type { BackNavigator } from './capacitorBackButton'
 import { createFetchTransport } from './fetchTransport'
+import { nativePlatform } from './nativeBridge'
 import type { Device, HostedBrowser, HttpTransport, UiReady } from './ports'
 import { createWebDevice } from './webDevice'
 import { createWebHostedBrowser } from './webHostedBrowser'
@@ -17,26 +14,29 @@ export interface PlatformAdapters {
   connectNavigator(nav: BackNavigator, ui: UiReady): void
 }
 
-/**
- * The phone's adapters inside the Capacitor app, the browser's everywhere else.
- * The adapters themselves stay in the main bundle (under a kilobyte gzipped; a lazy
- * chunk of them made the bundler split the entry, which cost more than it saved);
- * the plugins they drive are loaded only when a step needs them.
- */
-export function choosePlatform(native = Capacitor.isNativePlatform()): PlatformAdapters {
-  if (!native) {
-    return {
-      transport: createFetchTransport(),
-      browser: createWebHostedBrowser(),
-      device: createWebDevice(),
-      // The browser's own back button already reaches the navigator through the address bar.
-      connectNavigator: () => {},
-    }
-  }
+/** The browser's adapters: `fetch`, `window.open`, no keyboard or status-bar control. */
+export function browserPlatform(): PlatformAdapters {
   return {
-    transport: createCapacitorTransport(),
-    browser: createCapacitorHostedBrowser(),
-    device: createCapacitorDevice(),
-    connectNavigator: (nav, ui) => void installBackButton(nav, ui),
+    transport: createFetchTransport(),
+    browser: createWebHostedBrowser(),
+    device: createWebDevice(),
+    // The browser's own back button already reaches the navigator through the address bar.
+    connectNavigator: () => {},
   }
+}
+
+/**
+ * Starts the app with the adapters of the platform it runs on: at once in a browser; inside the
+ * Capacitor app once the phone's adapters have been read from the phone. They come in a file of
+ * their own with Capacitor's code, which a browser never fetches.
+ */
+export function startOnPlatform(
+  start: (adapters: PlatformAdapters) => void,
+  native = nativePlatform() !== 'web',
+): Promise<void> {
+  if (!native) {
+    start(browserPlatform())
+    return Promise.resolve()
+  }
+  return import('./phonePlatform').then(({ phonePlatform }) => start(phonePlatform()))
 }

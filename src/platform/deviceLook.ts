@@ -1,8 +1,8 @@
-import { Capacitor } from '@capacitor/core'
+import { nativePlatform } from './nativeBridge'
 import type { Look } from './ports'
 
 /** The phone system's own look: iOS's on an iPhone or iPad, Android's everywhere else. */
-export function deviceLook(platform = Capacitor.getPlatform(), nav: Navigator = navigator): Look {
+export function deviceLook(platform = nativePlatform(), nav: Navigator = navigator): Look {
   if (platform === 'ios') return 'ios'
   if (platform !== 'web') return 'md'
   const agent = nav.userAgent

@@ -1,6 +1,5 @@
 /** What the app needs from the phone or browser, as interfaces; adapters live beside this file. */
 
-import type { alertController } from '@ionic/core/components'
 import type { Component } from 'vue'
 
 /** The phone system whose look the app is drawn in: iOS's, or Android's (Material Design). */
@@ -96,8 +95,8 @@ export interface Device {
 export interface LateParts {
   /** Ionic's settings and page elements; every part drawn with Ionic waits for it. */
   ionic: void
-  /** Ionic's alert controller, which the popups are drawn with. */
-  alerts: typeof alertController
+  /** The popups as Ionic's alert controller draws them. */
+  alerts: Popups
   /** Swiper with the autoplay module, which moves the banner carousel. */
   carousel: { Swiper: typeof import('swiper').default; Autoplay: typeof import('swiper/modules').Autoplay }
   /** The pull-to-refresh gesture. */

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core'
 import type { Device } from './ports'
 
 /** The device as a plain browser sees it: no keyboard or status-bar control. */
 export function createWebDevice(): Device {
   return {
-    isAndroid: () => Capacitor.getPlatform() === 'android',
+    // A browser is never the Android app, whatever phone it runs on: its pages open in windows.
+    isAndroid: () => false,
     onReady(callback) {
       if (document.readyState === 'loading')
         document.addEventListener('DOMContentLoaded', () => callback(), { once: true })
