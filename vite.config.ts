@@ -62,7 +62,7 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && chunk.isEntry && chunk.name === 'index')
+          if (chunk.type === 'chunk' && (process.env.QV_HINT_ALL ? true : chunk.isEntry && chunk.name === 'index'))
             chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },

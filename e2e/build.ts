@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join } from 'node:path'
+import { inlineScriptHashes } from '../server/common/inlineScripts'
 
 /** The address the test build is made with; each test's copy names its own server instead. */
 export const PLACEHOLDER_BASE_URL = 'http://127.0.0.1:9'
@@ -23,7 +24,12 @@ export function buildFor(baseUrl: string): string {
       if (statSync(path).isDirectory()) visit(path)
       else if (TEXT.has(extname(name))) {
         const text = readFileSync(path, 'utf8')
-        const replaced = text.replace(placeholder, baseUrl)
+        let replaced = text.replace(placeholder, baseUrl)
+        // The page's own first script names the server too: its hash in the page's policy follows it.
+        if (name === 'index.html') {
+          const before = inlineScriptHashes(text)
+          inlineScriptHashes(replaced).forEach((hash, i) => (replaced = replaced.replace(before[i], hash)))
+        }
         if (replaced !== text) writeFileSync(path, replaced)
       }
     }

@@ -29,7 +29,14 @@ test.describe('home tab', () => {
     await openApp()
     const home = screen(page, 'tab.home')
     await expect(home.locator('.qv-hot-bid')).toHaveCount(6)
-    await expect(page.locator('.qv-tab-icon svg')).toHaveCount(4)
+    // Each tab's icon is a symbol of the sprite in the page itself.
+    const icons = page.locator('.qv-tab-icon use')
+    await expect(icons).toHaveCount(4)
+    expect(
+      await icons.evaluateAll((uses) =>
+        uses.every((use) => document.querySelector(use.getAttribute('href')!)),
+      ),
+    ).toBe(true)
     const content = home.locator('ion-content')
     expect(await content.evaluate((el) => customElements.get(el.localName) === undefined)).toBe(true)
     await content.evaluate((el) => (el.scrollTop = 150))

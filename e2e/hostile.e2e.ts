@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { insertBid } from '../server/bids/store'
 import type { Store } from '../server/store'
+import { inlineScriptHashes } from '../server/common/inlineScripts'
 import { formatDate, formatDateTime } from '../server/common/time'
 import { alertsTitled } from './faultSupport'
 import { expect, screen, signIn, test } from './fixtures'
@@ -210,7 +211,15 @@ test.describe('content security policy of the web build', () => {
         return [name, values]
       }),
     )
-    expect(directives['script-src']).toEqual(["'self'"])
+    // The app's own files, and the one script the page carries in itself, by its hash.
+    const pageScripts = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''),
+    )
+    expect(pageScripts).toHaveLength(1)
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      `'${inlineScriptHashes(`<script>${pageScripts[0]}</script>`)[0]}'`,
+    ])
     expect(directives['connect-src']).toEqual([server.url])
     expect(directives['object-src']).toEqual(["'none'"])
 
