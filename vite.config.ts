@@ -49,10 +49,12 @@ function tabIcons(): Plugin {
 }
 
 /**
- * Marks the start-up chunk for eager compilation: V8 then compiles its functions while the file
- * streams in, on a background thread, instead of one by one on the main thread at first call.
- * The hint counts only as the file's very first line, so it is added after the bundler's own
- * additions (its preload list). Browsers without the hint read a comment.
+ * Marks every chunk for eager compilation: V8 then compiles its functions while the file streams
+ * in, on a background thread, instead of one by one on the main thread at first call. The
+ * start-up code is compiled while it downloads, and the code fetched ahead when idle (the likely
+ * next screens, Ionic's) is ready before the first tap. The hint counts only as the file's very
+ * first line, so it is added after the bundler's own additions (its preload list). Browsers
+ * without the hint read a comment.
  */
 function eagerCompileHint(): Plugin {
   return {
@@ -62,8 +64,7 @@ function eagerCompileHint(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle))
-          if (chunk.type === 'chunk' && (process.env.QV_HINT_ALL ? true : chunk.isEntry && chunk.name === 'index'))
-            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk') chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }

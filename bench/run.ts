@@ -9,6 +9,7 @@
 import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -73,10 +74,12 @@ const OPENED = [
     leave: '.qv-screen[data-screen="tab.bidHomeDetail"] .qv-back',
   },
   {
+    // The tab's cards come through its load-more trigger one second after it is first shown (the
+    // paging rules), so the screen itself is what is timed: its sub-tab headers.
     name: 'investTab',
     label: 'invest tab',
     tap: '.qv-tab[data-tab="tab-loan"]',
-    shows: [`${LOAN} .qv-invest-bids > *`, '%'],
+    shows: [`${LOAN} ion-segment-button`, '标的列表'],
     leave: '.qv-tab[data-tab="tab-home"]',
   },
   {
@@ -157,6 +160,8 @@ async function openTab(browser: Browser, scripts: Array<() => void>, slowdown = 
 interface Load {
   firstCardMs: number
   scripts: Array<{ url: string; encoded: number; decoded: number }>
+  /** The scripts written into the page itself, as text. */
+  pageScripts: string[]
 }
 
 /** One cold load: time to the first drawn hot-bid card, and the JS and CSS fetched before it. */
@@ -179,7 +184,10 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
           })),
       firstCardMs,
     )
-    return { firstCardMs, scripts }
+    const pageScripts = await page.evaluate(() =>
+      [...document.querySelectorAll('script:not([src])')].map((script) => script.textContent ?? ''),
+    )
+    return { firstCardMs, scripts, pageScripts }
   } finally {
     await context.close()
   }
@@ -209,7 +217,9 @@ function bytesOf(load: Load) {
   const uncompressed = load.scripts.filter((s) => s.encoded > 1024 && s.encoded >= s.decoded)
   if (uncompressed.length > 0)
     throw new Error(`sent without compression: ${uncompressed.map((s) => s.url).join(', ')}`)
-  return { js: sum('.js') / 1024, css: sum('.css') / 1024, files: load.scripts.length }
+  // The page's own scripts count as script too, at their gzipped size, as the page is sent.
+  const inPage = load.pageScripts.reduce((n, text) => n + gzipSync(text).length, 0)
+  return { js: (sum('.js') + inPage) / 1024, css: sum('.css') / 1024, files: load.scripts.length }
 }
 
 /** Main-thread time spent in tasks (scripts, style, layout, paint) so far, in milliseconds. */

@@ -4,7 +4,7 @@ import { bidType } from './bidType'
 const codes = ['tvx', 'mvn', 'slt', 'drq']
 
 /** Vite inlines small pictures as data URLs and serves larger ones as files. */
-const svgUrl = /^data:image\/svg\+xml[,;]|\.svg$/
+const svgUrl = /^data:image\/svg\+xml[,;]|\.svg(\?|$)/
 
 describe('bidType', () => {
   it.each([

@@ -39,6 +39,8 @@ export function startApp(mountPoint: Element, platform: Platform): AppContext {
     // Not fetched now (no network): the first screen or popup that needs them tries again.
     platform.ui.load('ionic').catch(() => undefined)
     platform.ui.load('alerts').catch(() => undefined)
+    // Every screen opened from the start screen shows the back button.
+    platform.ui.load('backButton').catch(() => undefined)
     void prefetchViews(platform.ui, app.screens)
   })
   return app
