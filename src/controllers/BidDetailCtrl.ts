@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, reactive } from 'vue'
+import { computed, markRaw, onScopeDispose, reactive } from 'vue'
 import { queryValue } from '../net/hostedPages'
 import type { BidDetail, BidRecord, ImageInfo, Investor, KeyValue } from '../net/records'
 import { enteredAmount } from '../services/amountEntry'
@@ -93,13 +93,14 @@ export function BidDetailCtrl(app: AppContext, screen: ScreenContext) {
     const bid: BidRecord = isRecord(detail.bid) ? { ...detail.bid } : {}
     bid.city_dic = DicUtils.getValueByTypeAndKey('moneymoremore_city', bid.city)
     bid.bidMortgageType_dic = DicUtils.getValueByTypeAndKey('bidMortgageType', bid.bidMortgageType)
-    state.result = {
+    // Replaced whole on every load, never changed in place: Vue follows the record, not its fields.
+    state.result = markRaw({
       ...detail,
       bid,
       projectAddInfoList: listOf<KeyValue>(detail.projectAddInfoList),
       materialInfoList: listOf<KeyValue>(detail.materialInfoList),
       imagesInfo: listOf<ImageInfo>(detail.imagesInfo),
-    }
+    })
     const icon = typeof bid.projectType === 'string' ? bidType.getImg(bid.projectType) : undefined
     if (icon) state.imageUrl = icon
 

@@ -35,7 +35,7 @@
  * A numbered pager (`pager`: "上一页", "3/5", "下一页") pages the same records with the same
  * reading of the answer, one page shown at a time and without the gestures.
  */
-import { computed, onScopeDispose, reactive, type ComputedRef } from 'vue'
+import { computed, markRaw, onScopeDispose, reactive, type ComputedRef } from 'vue'
 import type { TimerHandle } from '../platform/ports'
 import type { AppContext, ScreenContext } from '../shell/context'
 
@@ -132,7 +132,8 @@ function storePage<Row>(
 ): void {
   const sent = answer?.[source.rowsMember]
   const rows = Array.isArray(sent) ? (sent as Row[]) : []
-  const page = source.mapRows ? source.mapRows(rows) : rows
+  // Rows are never changed in place: Vue follows the list, not the fields of every row.
+  const page = (source.mapRows ? source.mapRows(rows) : rows).map((row) => markRaw(row as object) as Row)
   state.currentPage = n
   state.totalPage = pageCount(answer?.totalPage)
   // Appending in place keeps the rows already shown as they are; only the new ones are drawn.
