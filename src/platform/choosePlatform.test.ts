@@ -5,6 +5,13 @@ import { hostedPageOptions } from '../net/hostedPages'
 import { startOnPlatform, type PlatformAdapters } from './choosePlatform'
 import { nativePlatform } from './nativeBridge'
 
+/** The adapters the app is started with, in the phone app (`native`) or a browser. */
+async function adaptersOn(native: boolean): Promise<PlatformAdapters> {
+  let adapters: PlatformAdapters | undefined
+  await startOnPlatform((chosen) => (adapters = chosen), native)
+  return adapters!
+}
+
 describe('the platform the app starts on', () => {
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -18,9 +25,7 @@ describe('the platform the app starts on', () => {
     vi.stubGlobal('cordova', cordova)
     vi.stubGlobal('fetch', fetch)
 
-    let adapters: PlatformAdapters | undefined
-    await startOnPlatform((chosen) => (adapters = chosen), false)
-    const { transport, browser, device } = adapters!
+    const { transport, browser, device } = await adaptersOn(false)
 
     browser.openAndroid(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, { ...hostedPageOptions })
     expect(open).toHaveBeenCalledWith(`${BASE_URL}/qv/mobile/user/loanRegisterBind.do`, '_blank', 'noopener')
@@ -40,9 +45,7 @@ describe('the platform the app starts on', () => {
     const cordova = { InAppBrowser: { open: vi.fn() } }
     const open = vi.spyOn(window, 'open').mockReturnValue(null)
     vi.stubGlobal('cordova', cordova)
-    let adapters: PlatformAdapters | undefined
-    await startOnPlatform((chosen) => (adapters = chosen), true)
-    const { browser } = adapters!
+    const { browser } = await adaptersOn(true)
     browser.openWindow(`${BASE_URL}/qv/mobile/user/loanauthorize.do`, '关闭')
 
     expect(cordova.InAppBrowser.open).toHaveBeenCalledOnce()
