@@ -87,8 +87,7 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await expect(alertTitled(page, '登录成功')).toBeVisible()
   await dismissAlert(page)
   await expect(screen(page, 'tab.profile')).toBeVisible()
-  // The browser's entry of the sign-in screen is left a moment later; an address set before then
-  // would be taken for that step.
+  // The browser's entry of the sign-in screen is left a moment later, when its history catches up.
   await expect(page).toHaveURL(/#\/tab\/profile$/)
 }
 

@@ -54,14 +54,16 @@ export function mirrorUrl(nav: Navigator, win: Window): void {
 
   win.addEventListener('popstate', (event) => {
     const depth = depthOf(event.state)
-    if (moving) {
-      moving = false
-      at = depth ?? 0
-    } else if (depth === undefined) {
-      // An address typed into the address bar: a new entry above the one shown.
+    if (depth === undefined) {
+      // An address typed into the address bar: a new entry above the one shown. It is followed
+      // even while a step of the app's own is still to come; that step, when it lands, lands on
+      // one of the app's entries and puts the entries above it in line with the screens.
       at++
       history.replaceState({ qv: at } satisfies Mark, '', location.href)
       nav.goUrl(hashPath(location))
+    } else if (moving) {
+      moving = false
+      at = depth
     } else if (depth < at) {
       // The browser's back button, pressed once or more.
       const steps = at - depth
