@@ -358,6 +358,9 @@ async function openRun(browser: Browser, origin: string): Promise<Record<OpenedN
   try {
     await page.goto(`${origin}/`)
     await page.locator('.qv-hot-bid').first().waitFor({ state: 'visible' })
+    // The bench's own in-page helper, which the waits for a shown screen run on, is compiled on
+    // its first use; done here, that compiling is not counted in the first open.
+    await page.waitForFunction(() => true)
     await page.waitForTimeout(OPEN_AFTER_MS)
     const times = {} as Record<OpenedName, [number, number]>
     for (const screen of OPENED) {

@@ -96,7 +96,7 @@ test.describe('home tab', () => {
     expect([banners.length, hotBids.length]).toEqual([1, 1])
   })
 
-  test('once the start screen is idle, the code of the bid detail, the invest tab and sign-in is fetched unopened', async ({
+  test('once the start screen is idle, the code of the bid detail, the invest tab and sign-in is fetched unopened and their Ionic elements drawn once out of sight', async ({
     openApp,
   }) => {
     const page = await openApp()
@@ -111,6 +111,11 @@ test.describe('home tab', () => {
       )
     await expect.poll(fetched).toEqual(['autoLogin', 'bidDetail', 'loan', 'login'])
     await expect(page.locator('.qv-screen')).toHaveCount(1)
+    const defined = () => page.evaluate(() => customElements.get('ion-segment') !== undefined)
+    await expect.poll(defined).toBe(true)
+    // Drawn, then taken away: nothing of it stays in the page.
+    await expect(page.locator('body > [inert]')).toHaveCount(0)
+    await expect(page.locator('ion-segment')).toHaveCount(0)
   })
 
   for (const start of ['/', '/tab', '/no/such/screen']) {

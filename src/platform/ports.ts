@@ -105,6 +105,8 @@ export interface LateParts {
   backButton: Component
   /** The App plugin, through which the Android back key is heard. */
   backKey: typeof import('@capacitor/app').App
+  /** The Ionic elements of the screens most often opened next, drawn once out of sight. */
+  warmUp: void
 }
 
 export type LatePart = keyof LateParts

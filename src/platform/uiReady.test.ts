@@ -26,6 +26,7 @@ function loaders(failing: LatePart[] = []) {
     refresher: fetch('refresher', 'gesture'),
     backButton: fetch('backButton', 'button'),
     backKey: fetch('backKey', 'app plugin'),
+    warmUp: fetch('warmUp', undefined),
   } as unknown as LateLoaders
   return { table, fetched }
 }

@@ -41,7 +41,9 @@ export function startApp(mountPoint: Element, platform: Platform): AppContext {
     platform.ui.load('alerts').catch(() => undefined)
     // Every screen opened from the start screen shows the back button.
     platform.ui.load('backButton').catch(() => undefined)
-    void prefetchViews(platform.ui, app.screens)
+    // Their Ionic elements are then drawn once out of sight, so that the first of them to be
+    // opened does not wait for its stylesheets to be built.
+    void prefetchViews(platform.ui, app.screens).then(() => platform.ui.load('warmUp').catch(() => undefined))
   })
   return app
 }
