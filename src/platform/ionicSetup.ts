@@ -19,3 +19,11 @@ export function setUpIonic(look: Look): void {
   for (const { content, top } of scrolled)
     void content.getScrollElement().then((scroller) => (scroller.scrollTop = top))
 }
+
+/**
+ * Draws the likely next screens' Ionic elements once out of sight (`ionicWarmUp.ts`). Fetched
+ * from here, so that the start-up code names only this file, not the files those elements are in.
+ */
+export function warmUpIonic(): Promise<void> {
+  return import('./ionicWarmUp').then((m) => m.warmUpIonic())
+}
