@@ -243,12 +243,22 @@ async function growthRun(browser: Browser, origin: string): Promise<number[]> {
     await page.goto(`${origin}/#/tab/loan`)
     const loan = page.locator(LOAN)
     const trigger = loan.locator('.qv-load-more[data-waiting]')
-    // The tab sets up its pull-to-refresh once the browser is idle: that is no page's work, so
-    // it is let pass before anything is counted. The clock moves 50 ms at a time, at most
-    // 600 ms in all, so page 1's one-second wait is still pending when it is counted.
+    // The tab sets up its pull-to-refresh once the browser is idle, and the app then draws the
+    // likely next screens' Ionic elements once out of sight: that is no page's work, so both are
+    // let pass before anything is counted (the warm-up has defined `ion-input`, which the tab
+    // does not show, and left the page). The clock moves 50 ms at a time, at most 600 ms in all,
+    // so page 1's one-second wait is still pending when it is counted.
     const refresher = loan.locator('ion-refresher')
-    for (let step = 0; (await trigger.count()) === 0 || (await refresher.count()) === 0; step++) {
-      if (step >= 12) throw new Error('the invest tab did not set up its pull-to-refresh')
+    const warmedUp = () =>
+      page.evaluate(
+        () => customElements.get('ion-input') !== undefined && !document.querySelector('body > [inert]'),
+      )
+    for (
+      let step = 0;
+      (await trigger.count()) === 0 || (await refresher.count()) === 0 || !(await warmedUp());
+      step++
+    ) {
+      if (step >= 12) throw new Error('the invest tab did not finish its idle work')
       await page.clock.runFor(50)
       await page.waitForTimeout(100)
     }
