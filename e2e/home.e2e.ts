@@ -118,6 +118,34 @@ test.describe('home tab', () => {
     await expect(page.locator('ion-segment')).toHaveCount(0)
   })
 
+  test('a touch while the Ionic elements are drawn out of sight stops the drawing at once; it is done again once the user is quiet', async ({
+    page,
+    openApp,
+  }) => {
+    // The first drawing is touched the moment it enters the page; every drawing's stay is timed.
+    await page.addInitScript(() => {
+      const stays: Array<{ touched: boolean; frames: number }> = []
+      Object.assign(window, { qvStays: stays })
+      new MutationObserver((changes) => {
+        for (const added of changes.flatMap((change) => [...change.addedNodes])) {
+          if (!(added instanceof HTMLElement) || added.parentNode !== document.body || !added.inert) continue
+          const stay = { touched: stays.length === 0, frames: 0 }
+          stays.push(stay)
+          const count = () => added.isConnected && (stay.frames++, requestAnimationFrame(count))
+          requestAnimationFrame(count)
+          if (stay.touched) document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+        }
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await openApp()
+    const stays = () => page.evaluate(() => (window as unknown as { qvStays: object[] }).qvStays)
+    await expect.poll(stays).toHaveLength(2)
+    await expect(page.locator('body > [inert]')).toHaveCount(0)
+    const [touched, untouched] = (await stays()) as Array<{ touched: boolean; frames: number }>
+    expect(touched).toEqual({ touched: true, frames: 0 })
+    expect(untouched.frames).toBeGreaterThanOrEqual(2)
+  })
+
   for (const start of ['/', '/tab', '/no/such/screen']) {
     test(`the address ${start} leads to /tab/home`, async ({ openApp }) => {
       const page = await openApp(start)

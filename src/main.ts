@@ -21,7 +21,7 @@ const ui = createUiReady(look, {
   refresher: () => import('./components/PullGesture.vue').then((m) => m.default),
   backButton: () => import('./components/BackButton.vue').then((m) => m.default),
   backKey: () => import('@capacitor/app').then((m) => m.App),
-  warmUp: () => import('./platform/ionicSetup').then((m) => m.warmUpIonic()),
+  warmUp: () => import('./platform/ionicSetup').then((m) => m.warmUpIonic),
 })
 
 startOnPlatform(({ connectNavigator, transport, ...adapters }) => {

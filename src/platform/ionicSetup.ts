@@ -24,6 +24,6 @@ export function setUpIonic(look: Look): void {
  * Draws the likely next screens' Ionic elements once out of sight (`ionicWarmUp.ts`). Fetched
  * from here, so that the start-up code names only this file, not the files those elements are in.
  */
-export function warmUpIonic(): Promise<void> {
+export function warmUpIonic(): Promise<boolean> {
   return import('./ionicWarmUp').then((m) => m.warmUpIonic())
 }

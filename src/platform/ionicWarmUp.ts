@@ -1,7 +1,9 @@
+import { arrowBack, chevronBack } from 'ionicons/icons'
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js'
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js'
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js'
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js'
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js'
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js'
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js'
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js'
@@ -17,6 +19,7 @@ const DEFINES = [
   defineButton,
   defineButtons,
   defineHeader,
+  defineIcon,
   defineInput,
   defineItem,
   defineLabel,
@@ -36,8 +39,14 @@ const SAMPLE = `
   </ion-toolbar></ion-header>
   <ion-segment value="a"><ion-segment-button value="a"><ion-label>.</ion-label></ion-segment-button></ion-segment>
   <ion-list><ion-item><ion-input aria-label="."></ion-input></ion-item></ion-list>
-  <ion-button>.</ion-button>
+  <ion-button><ion-icon></ion-icon><ion-icon></ion-icon></ion-button>
   <ion-spinner></ion-spinner>`
+
+/** The back button's arrows in both looks: an icon's picture is read and checked once, when first drawn. */
+const BACK_ARROWS = [arrowBack, chevronBack]
+
+/** What the user does that stops the drawing. */
+const USER_INPUT = ['pointerdown', 'keydown'] as const
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
@@ -48,7 +57,7 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
  * prepares a stylesheet's rules when it first styles with it; done here, neither is left to the
  * first open of one of those screens, while the user waits for it.
  */
-export async function warmUpIonic(doc: Document = document): Promise<void> {
+export async function warmUpIonic(doc: Document = document): Promise<boolean> {
   for (const define of DEFINES) define()
   const stage = doc.createElement('div')
   // Hidden from sight, touch, focus and screen readers, yet styled and laid out like any element.
@@ -57,15 +66,32 @@ export async function warmUpIonic(doc: Document = document): Promise<void> {
   stage.inert = true
   stage.setAttribute('aria-hidden', 'true')
   stage.innerHTML = SAMPLE
+  stage.querySelectorAll<HTMLElement & { icon?: string }>('ion-icon').forEach((icon, i) => {
+    icon.icon = BACK_ARROWS[i]
+  })
+  // A touch or a key while the elements are drawn stops the drawing: the user comes first.
+  let interrupted = false
+  let stop = () => {}
+  const touched = new Promise<void>((resolve) => (stop = resolve))
+  const onInput = () => {
+    interrupted = true
+    stop()
+  }
+  for (const type of USER_INPUT) doc.addEventListener(type, onInput, { capture: true, passive: true })
   doc.body.append(stage)
   try {
     const elements = [
       ...stage.querySelectorAll<HTMLElement & { componentOnReady?: () => Promise<unknown> }>('*'),
     ]
-    await Promise.all(elements.map((element) => element.componentOnReady?.()))
-    await nextFrame()
-    await nextFrame()
+    const drawn = async () => {
+      await Promise.all(elements.map((element) => element.componentOnReady?.()))
+      await nextFrame()
+      await nextFrame()
+    }
+    await Promise.race([drawn(), touched])
   } finally {
     stage.remove()
+    for (const type of USER_INPUT) doc.removeEventListener(type, onInput, { capture: true })
   }
+  return !interrupted
 }

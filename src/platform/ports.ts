@@ -105,8 +105,11 @@ export interface LateParts {
   backButton: Component
   /** The App plugin, through which the Android back key is heard. */
   backKey: typeof import('@capacitor/app').App
-  /** The Ionic elements of the screens most often opened next, drawn once out of sight. */
-  warmUp: void
+  /**
+   * Draws the Ionic elements of the screens most often opened next once out of sight; resolves
+   * with false when the user touched or typed before it was done (it then stops at once).
+   */
+  warmUp: () => Promise<boolean>
 }
 
 export type LatePart = keyof LateParts
@@ -127,6 +130,11 @@ export interface UiReady {
   isReady(part: LatePart): boolean
   /** Resolves once the browser has nothing more pressing to do than what comes later. */
   idle(): Promise<void>
+  /**
+   * Resolves once the browser is idle and the user has neither touched, typed nor scrolled for
+   * a moment (`QUIET_MS`): for work ahead of need, which gives way to what the user just asked for.
+   */
+  quiet(): Promise<void>
 }
 
 /** A running timer, as the clock hands it out; only the clock that made it can stop it. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LatePart } from './ports'
-import { createUiReady, type LateLoaders } from './uiReady'
+import { QUIET_MS, createUiReady, userQuiet, type LateLoaders } from './uiReady'
 
 const FETCH_FAILED = new Error('Failed to fetch dynamically imported module')
 
@@ -79,5 +79,40 @@ describe('the parts drawn after the first paint', () => {
     idle?.()
     await Promise.resolve()
     expect(passed).toBe(true)
+  })
+})
+
+describe('work ahead of need', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it('waits for the browser to be idle and the user to have been quiet for a moment', () => {
+    vi.useFakeTimers()
+    const idle: Array<() => void> = []
+    const whenQuiet = userQuiet(
+      document,
+      (task) => idle.push(task),
+      () => Date.now(),
+    )
+    const ran: string[] = []
+    const touch = (type: string) => document.body.dispatchEvent(new Event(type, { bubbles: true }))
+
+    whenQuiet(() => ran.push('untouched'))
+    idle.shift()?.()
+    expect(ran).toEqual(['untouched'])
+
+    touch('pointerdown')
+    whenQuiet(() => ran.push('after a touch'))
+    vi.advanceTimersByTime(QUIET_MS - 1)
+    expect(idle).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    // A key pressed before the idle moment came puts the work off again.
+    touch('keydown')
+    idle.shift()?.()
+    expect(ran).toEqual(['untouched'])
+    vi.advanceTimersByTime(QUIET_MS)
+    idle.shift()?.()
+    expect(ran).toEqual(['untouched', 'after a touch'])
   })
 })

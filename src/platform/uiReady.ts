@@ -15,6 +15,32 @@ export function browserIdle(task: () => void): void {
   else requestAnimationFrame(() => setTimeout(task))
 }
 
+/** How long after the user's last touch, key or scroll work ahead of need keeps waiting. */
+export const QUIET_MS = 1000
+
+/** What the user does that work ahead of need gives way to. */
+const USER_INPUT = ['pointerdown', 'keydown', 'wheel'] as const
+
+/**
+ * Runs each task given once the browser is idle and the user has not touched, typed or scrolled
+ * for `QUIET_MS`, so that what the user has just opened never shares the phone with it.
+ */
+export function userQuiet(
+  doc: Document = document,
+  whenIdle: (task: () => void) => void = browserIdle,
+  now: () => number = () => performance.now(),
+): (task: () => void) => void {
+  let lastInput = -Infinity
+  const noteInput = () => (lastInput = now())
+  for (const type of USER_INPUT) doc.addEventListener(type, noteInput, { capture: true, passive: true })
+  const wait = (task: () => void): void => {
+    const left = lastInput + QUIET_MS - now()
+    if (left > 0) setTimeout(() => wait(task), left)
+    else whenIdle(() => (now() - lastInput < QUIET_MS ? wait(task) : task()))
+  }
+  return wait
+}
+
 /**
  * The UI-ready port over the loaders given: one load per part, shared by every caller, and
  * tried again by the next caller when a fetch failed (no network).
@@ -23,6 +49,7 @@ export function createUiReady(
   look: Look,
   loaders: LateLoaders,
   whenIdle: (task: () => void) => void = browserIdle,
+  whenQuiet: (task: () => void) => void = userQuiet(document, whenIdle),
 ): UiReady {
   const loading = new Map<LatePart, Promise<unknown>>()
   const ready = new Set<LatePart>()
@@ -53,5 +80,6 @@ export function createUiReady(
     withIonic: (fetch) => load('ionic').then(fetch),
     isReady: (part) => ready.has(part),
     idle: () => new Promise((resolve) => whenIdle(() => resolve())),
+    quiet: () => new Promise((resolve) => whenQuiet(() => resolve())),
   }
 }

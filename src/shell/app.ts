@@ -4,7 +4,7 @@ import { createAppContext, type Platform } from './appContext'
 import { APP_KEY, VIEWS_KEY, type AppContext } from './context'
 import AppRoot from './frame/AppRoot.vue'
 import { mirrorUrl } from './urlMirror'
-import { createViewCache, prefetchViews } from './views'
+import { createViewCache, prepareLikelyNext } from './views'
 
 /** The look to draw: forced by `?look=ios|md` for previews and tests, else the device's own. */
 export function chooseLook(search: string, deviceLook: Look): Look {
@@ -21,7 +21,8 @@ export function startApp(mountPoint: Element, platform: Platform): AppContext {
   // 2-4. The API client, every screen, then the guard, before the first change of screen.
   const app = createAppContext(platform)
   vue.provide(APP_KEY, app)
-  vue.provide(VIEWS_KEY, createViewCache(platform.ui))
+  const views = createViewCache(platform.ui)
+  vue.provide(VIEWS_KEY, views)
 
   // 5. The URL the app starts with; an empty one leads to the fallback.
   mirrorUrl(app.nav, window)
@@ -43,7 +44,7 @@ export function startApp(mountPoint: Element, platform: Platform): AppContext {
     platform.ui.load('backButton').catch(() => undefined)
     // Their Ionic elements are then drawn once out of sight, so that the first of them to be
     // opened does not wait for its stylesheets to be built.
-    void prefetchViews(platform.ui, app.screens).then(() => platform.ui.load('warmUp').catch(() => undefined))
+    void prepareLikelyNext(platform.ui, views, app.screens)
   })
   return app
 }

@@ -3,7 +3,7 @@ import { defineComponent } from 'vue'
 import { uiRecorder } from '../testing/fakes'
 import ScreenLoadFailed from './frame/ScreenLoadFailed.vue'
 import { createRegistry, SCREENS, type Screen } from './screens'
-import { createViewCache, prefetchViews } from './views'
+import { createViewCache, prefetchViews, prepareLikelyNext } from './views'
 
 const Layout = defineComponent({ name: 'Layout', render: () => null })
 const FETCH_FAILED = new TypeError('Failed to fetch dynamically imported module: /assets/x.js')
@@ -39,6 +39,15 @@ describe('screen layouts', () => {
     expect([ui.asked, fetch.mock.calls.length]).toEqual([['ionic'], 1])
   })
 
+  it('fetched ahead are the layout itself, drawn without waiting for an import', async () => {
+    const fetch = vi.fn(async () => ({ default: Layout }))
+    const views = createViewCache(uiRecorder())
+    const detail = fetched('tab.bidHomeDetail', fetch)
+    await views.fetch(detail)
+    await views.fetch(detail)
+    expect([views.viewOf(detail), fetch.mock.calls.length]).toEqual([Layout, 1])
+  })
+
   it('show the load failure when the code cannot be fetched, and fetch anew when asked again', async () => {
     const fetch = vi.fn().mockRejectedValueOnce(FETCH_FAILED).mockResolvedValue({ default: Layout })
     const views = createViewCache(uiRecorder())
@@ -61,8 +70,41 @@ describe('screen layouts', () => {
           : s,
       ),
     )
-    await prefetchViews(ui, screens, ['tab.home', 'login', 'tab.loan', 'login'])
+    await prefetchViews(ui, createViewCache(ui), screens, ['tab.home', 'login', 'tab.loan', 'login'])
     expect(order).toEqual(['login', 'tab.loan'])
     expect(ui.asked).toEqual(['ionic', 'ionic'])
+  })
+})
+
+describe('readying the likely next screens', () => {
+  /** The steps as they happen: quiet moments waited for, fetches and drawings. */
+  function steps(drawings: boolean[]) {
+    const log: string[] = []
+    const draw = vi.fn(async () => (log.push('draw'), drawings.shift() ?? true))
+    const ui = { ...uiRecorder('md', { warmUp: draw }), quiet: async () => void log.push('quiet') }
+    const screens = createRegistry(
+      SCREENS.map((s) =>
+        s.name === 'tab.loan' || s.name === 'login'
+          ? fetched(s.name, async () => (log.push(s.name), { default: Layout }))
+          : s,
+      ),
+    )
+    return {
+      log,
+      draw,
+      run: () => prepareLikelyNext(ui, createViewCache(ui), screens, ['tab.loan', 'login']),
+    }
+  }
+
+  it('fetches each screen and draws the elements each at a quiet moment, drawing again after a touch', async () => {
+    const { log, run } = steps([false, true])
+    await run()
+    expect(log).toEqual(['quiet', 'tab.loan', 'quiet', 'login', 'quiet', 'draw', 'quiet', 'draw'])
+  })
+
+  it('gives the drawing up after three touched tries', async () => {
+    const { draw, run } = steps([false, false, false, false])
+    await run()
+    expect(draw).toHaveBeenCalledTimes(3)
   })
 })

@@ -254,7 +254,7 @@ export interface UiRecorder extends UiReady {
 
 /**
  * Late parts for tests: each part resolves with what `parts` gives (undefined when not given),
- * or rejects with the error given for it, as a failed fetch would. Idle comes at once.
+ * or rejects with the error given for it, as a failed fetch would. Idle and quiet come at once.
  */
 export function uiRecorder(
   look: Look = 'ios',
@@ -276,6 +276,7 @@ export function uiRecorder(
     withIonic: <T>(fetch: () => Promise<T>) => recorder.load('ionic').then(fetch),
     isReady: (part: LatePart) => ready.has(part),
     idle: async () => {},
+    quiet: async () => {},
   }
   return recorder
 }
