@@ -15,6 +15,8 @@ export function inPage(script: () => void): { content: string } {
 export interface BenchWindow {
   /** Milliseconds from navigation start to the end of the frame that first showed a hot-bid card. */
   qvFirstCard?: number
+  /** True once the app's out-of-sight drawing of Ionic's elements has entered the page and left it. */
+  qvWarmedUp?: boolean
   /** The browser's own requestAnimationFrame, kept before any fake clock replaces it. */
   qvRealFrame?: (callback: () => void) => number
   /** How many intervals started since `qvMarkIntervals` are still running. */
@@ -82,6 +84,21 @@ export function countIntervals(): void {
     counting = true
   }
   win.qvIntervalsLeft = () => started.size
+}
+
+/**
+ * Watches for the app's warm-up: an inert element that it puts straight into the body, draws
+ * Ionic's elements in out of sight and takes away again. Sets `qvWarmedUp` when it has left.
+ */
+export function watchWarmUp(): void {
+  const win = window as unknown as BenchWindow
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      if (change.target !== document.body) continue
+      if ([...change.removedNodes].some((node) => node instanceof HTMLElement && node.inert))
+        win.qvWarmedUp = true
+    }
+  }).observe(document, { childList: true, subtree: true })
 }
 
 /**

@@ -29,6 +29,7 @@ import {
   watchFirstCard,
   watchOpen,
   watchRows,
+  watchWarmUp,
   type BenchWindow,
 } from './pageScripts'
 
@@ -235,7 +236,7 @@ async function taskTime(cdp: CDPSession): Promise<number> {
  * the page's rows has been drawn: the request, the answer, the append and the rendering.
  */
 async function growthRun(browser: Browser, origin: string): Promise<number[]> {
-  const { context, page, cdp } = await openTab(browser, [watchRows])
+  const { context, page, cdp } = await openTab(browser, [watchRows, watchWarmUp])
   try {
     await page.clock.install()
     await page.clock.pauseAt(Date.now() + 60_000)
@@ -243,16 +244,13 @@ async function growthRun(browser: Browser, origin: string): Promise<number[]> {
     await page.goto(`${origin}/#/tab/loan`)
     const loan = page.locator(LOAN)
     const trigger = loan.locator('.qv-load-more[data-waiting]')
-    // The tab sets up its pull-to-refresh once the browser is idle, and the app then draws the
-    // likely next screens' Ionic elements once out of sight: that is no page's work, so both are
-    // let pass before anything is counted (the warm-up has defined `ion-input`, which the tab
-    // does not show, and left the page). The clock moves 50 ms at a time, at most 600 ms in all,
-    // so page 1's one-second wait is still pending when it is counted.
+    // The tab sets up its pull-to-refresh once the browser is idle, and the app then fetches the
+    // likely next screens' code and draws their Ionic elements once out of sight, each step at an
+    // idle moment: that is no page's work, so all of it is let pass before anything is counted
+    // (the drawing has entered the page and left it). The clock moves 50 ms at a time, at most
+    // 600 ms in all, so page 1's one-second wait is still pending when it is counted.
     const refresher = loan.locator('ion-refresher')
-    const warmedUp = () =>
-      page.evaluate(
-        () => customElements.get('ion-input') !== undefined && !document.querySelector('body > [inert]'),
-      )
+    const warmedUp = () => page.evaluate(() => (window as unknown as BenchWindow).qvWarmedUp === true)
     for (
       let step = 0;
       (await trigger.count()) === 0 || (await refresher.count()) === 0 || !(await warmedUp());
