@@ -13,6 +13,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js'
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js'
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js'
+import { USER_INPUT } from './uiReady'
 
 const DEFINES = [
   defineBackButton,
@@ -45,9 +46,6 @@ const SAMPLE = `
 /** The back button's arrows in both looks: an icon's picture is read and checked once, when first drawn. */
 const BACK_ARROWS = [arrowBack, chevronBack]
 
-/** What the user does that stops the drawing. */
-const USER_INPUT = ['pointerdown', 'keydown'] as const
-
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 /**
@@ -69,7 +67,7 @@ export async function warmUpIonic(doc: Document = document): Promise<boolean> {
   stage.querySelectorAll<HTMLElement & { icon?: string }>('ion-icon').forEach((icon, i) => {
     icon.icon = BACK_ARROWS[i]
   })
-  // A touch or a key while the elements are drawn stops the drawing: the user comes first.
+  // A touch, a key or a scroll while the elements are drawn stops the drawing: the user comes first.
   let interrupted = false
   let stop = () => {}
   const touched = new Promise<void>((resolve) => (stop = resolve))

@@ -107,7 +107,7 @@ export interface LateParts {
   backKey: typeof import('@capacitor/app').App
   /**
    * Draws the Ionic elements of the screens most often opened next once out of sight; resolves
-   * with false when the user touched or typed before it was done (it then stops at once).
+   * with false when the user touched, typed or scrolled before it was done (it then stops at once).
    */
   warmUp: () => Promise<boolean>
 }

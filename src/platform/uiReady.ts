@@ -18,8 +18,8 @@ export function browserIdle(task: () => void): void {
 /** How long after the user's last touch, key or scroll work ahead of need keeps waiting. */
 export const QUIET_MS = 1000
 
-/** What the user does that work ahead of need gives way to. */
-const USER_INPUT = ['pointerdown', 'keydown', 'wheel'] as const
+/** What the user does that work ahead of need gives way to: a touch, a key, a scroll. */
+export const USER_INPUT = ['pointerdown', 'keydown', 'wheel'] as const
 
 /**
  * Runs each task given once the browser is idle and the user has not touched, typed or scrolled
