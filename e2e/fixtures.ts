@@ -21,14 +21,32 @@ export interface Fixtures {
   openApp: (hashUrl?: string) => Promise<Page>
 }
 
+/**
+ * A test server with the app built for its address. The address is chosen before the server
+ * listens, since the build names it; in between, the browser's own connections (which take their
+ * ports from the same range) can take the port, and another one is chosen then.
+ */
+async function serveBuild(): Promise<{ server: TestServer; staticDir: string }> {
+  for (let tries = 1; ; tries++) {
+    const port = await freePort()
+    const staticDir = buildFor(`http://127.0.0.1:${port}`)
+    try {
+      return {
+        server: await startTestServer({ staticDir, port, captchaText: () => TEST_CAPTCHA }),
+        staticDir,
+      }
+    } catch (error) {
+      rmSync(staticDir, { recursive: true, force: true })
+      if (tries >= 5 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    }
+  }
+}
+
 export const test = base.extend<Fixtures>({
   look: ['md', { option: true }],
 
   server: async ({}, use) => {
-    const port = await freePort()
-    const url = `http://127.0.0.1:${port}`
-    const staticDir = buildFor(url)
-    const server = await startTestServer({ staticDir, port, captchaText: () => TEST_CAPTCHA })
+    const { server, staticDir } = await serveBuild()
     await use(server)
     // The browser may still hold keep-alive connections; they must not keep the server open.
     server.app.server.closeAllConnections()

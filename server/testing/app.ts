@@ -111,7 +111,13 @@ export interface TestServer extends TestApp {
 /** Starts a test server on 127.0.0.1 at a free port. */
 export async function startTestServer(options: TestAppOptions = {}): Promise<TestServer> {
   const test = createTestApp(options)
-  await test.app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
+  try {
+    await test.app.listen({ host: '127.0.0.1', port: options.port ?? 0 })
+  } catch (error) {
+    // A port taken in the meantime: the caller may try another, and nothing is left open.
+    await test.app.close()
+    throw error
+  }
   const address = test.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const { store } = test
