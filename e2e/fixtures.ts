@@ -67,6 +67,12 @@ export const test = base.extend<Fixtures>({
 
   openApp: async ({ page, server, look, pageErrors }, use) => {
     void pageErrors
+    // The test browser has no on-screen keyboard. Ionic's scroll assist would guess one and, just
+    // after a field low on the screen takes the focus, scroll the screen to keep the field above
+    // that keyboard: a tap in that moment lands beside its target.
+    await page.addInitScript(() => {
+      ;(window as { Ionic?: object }).Ionic = { config: { scrollAssist: false } }
+    })
     await use(async (hashUrl = '') => {
       await page.goto(`${server.url}/?look=${look}${hashUrl ? `#${hashUrl}` : ''}`)
       return page
